@@ -1,0 +1,54 @@
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+const edgeImports = {
+  paths: [
+    { name: 'js-cookie', message: 'Use the cookie port in src/platform.' },
+  ],
+  patterns: [
+    { group: ['firebase', 'firebase/*'], message: 'Only src/platform talks to Firebase.' },
+    { group: ['@capacitor/*'], message: 'Only src/platform talks to Capacitor.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', '.data/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'error',
+      // Screens carry their short lower-case names.
+      'vue/component-definition-name-casing': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The app's code reaches the outside world only through the platform ports.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', edgeImports],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use the HTTP port in src/platform.' },
+        { name: 'localStorage', message: 'Use the storage port in src/platform.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'open', message: 'Use the outside-window port in src/platform.' },
+        { object: 'window', property: 'localStorage', message: 'Use the storage port in src/platform.' },
+        { object: 'window', property: 'fetch', message: 'Use the HTTP port in src/platform.' },
+      ],
+    },
+  },
+);

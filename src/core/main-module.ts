@@ -1,0 +1,81 @@
+import type { ConstantTable, ModuleOf } from './store/types';
+import type { Services } from './services';
+
+export const INFORMATION_DISPLAY_MS = 7000;
+
+export interface MainState {
+  information: string | null;
+  informationTimeoutChecker: ReturnType<typeof setTimeout> | null;
+}
+
+export const MAIN = {
+  actions: {
+    clearSession: 'MAIN_ACTIONS_CLEAR_SESSION',
+    fill: 'MAIN_ACTIONS_FILL',
+    setInformation: 'MAIN_ACTIONS_SETINFORMATION',
+  },
+  mutations: {
+    setInformation: 'MAIN_MUTATIONS_SETINFORMATION',
+    setInformationTimeoutChecker: 'MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER',
+  },
+  getters: {
+    information: 'MAIN_GETTERS_INFORMATION',
+    informationTimeoutChecker: 'MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER',
+  },
+} as const satisfies ConstantTable;
+
+declare module './store/types' {
+  interface Mutations {
+    MAIN_MUTATIONS_SETINFORMATION(text: string | null): void;
+    MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER(handle: MainState['informationTimeoutChecker']): void;
+  }
+  interface Actions {
+    MAIN_ACTIONS_CLEAR_SESSION(): Promise<void>;
+    MAIN_ACTIONS_FILL(): Promise<void>;
+    MAIN_ACTIONS_SETINFORMATION(text: string | null): void;
+  }
+  interface Getters {
+    MAIN_GETTERS_INFORMATION: string | null;
+    MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER: MainState['informationTimeoutChecker'];
+  }
+  interface RootState {
+    main: MainState;
+  }
+}
+
+export function createMainModule(_services: Services): ModuleOf<MainState, typeof MAIN> {
+  return {
+    state: () => ({ information: null, informationTimeoutChecker: null }),
+    mutations: {
+      MAIN_MUTATIONS_SETINFORMATION(state, text) {
+        state.information = text;
+      },
+      MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER(state, handle) {
+        state.informationTimeoutChecker = handle;
+      },
+    },
+    actions: {
+      MAIN_ACTIONS_SETINFORMATION({ commit, getters }, text) {
+        commit(MAIN.mutations.setInformation, text);
+        const pending = getters.MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER;
+        if (pending !== null) {
+          clearTimeout(pending);
+          commit(MAIN.mutations.setInformationTimeoutChecker, null);
+        }
+        const handle = setTimeout(() => commit(MAIN.mutations.setInformation, null), INFORMATION_DISPLAY_MS);
+        commit(MAIN.mutations.setInformationTimeoutChecker, handle);
+      },
+      async MAIN_ACTIONS_FILL() {
+        // The planning load, then the live wishlist, join here as those modules arrive.
+      },
+      async MAIN_ACTIONS_CLEAR_SESSION({ commit }) {
+        commit('UI_MUTATIONS_SET_DATA_LOADED', { tab: 'calendar', val: false });
+        commit('UI_MUTATIONS_SET_DATA_LOADED', { tab: 'crops', val: false });
+      },
+    },
+    getters: {
+      MAIN_GETTERS_INFORMATION: (state) => state.information,
+      MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER: (state) => state.informationTimeoutChecker,
+    },
+  };
+}

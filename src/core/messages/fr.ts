@@ -1,0 +1,10 @@
+export const fr = {
+  login: {},
+  calendar: {},
+  crops: {},
+  wishlist: {},
+  planner: {},
+  menu: {},
+  settings: {},
+  ui: {},
+};

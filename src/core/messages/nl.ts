@@ -1,0 +1,10 @@
+export const nl = {
+  login: {},
+  calendar: {},
+  crops: {},
+  wishlist: {},
+  planner: {},
+  menu: {},
+  settings: {},
+  ui: {},
+};

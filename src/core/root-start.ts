@@ -1,0 +1,19 @@
+import type { Router } from 'vue-router';
+import type { AppStore } from './store';
+import type { Services } from './services';
+import { LOCALE_STORAGE_KEY } from '@/accounts/user-module';
+
+/**
+ * What the root screen does once it is mounted. No step waits for another;
+ * the welcome texts are looked up before the stored language reaches the
+ * catalogue, so they are always the Dutch ones.
+ */
+export function startRoot(router: Router, store: AppStore, services: Services): void {
+  if (services.device.isDevice()) void services.device.hideSplashScreen();
+  void store.dispatch('USER_ACTIONS_SET_LOCALE', services.storage.get(LOCALE_STORAGE_KEY) ?? 'nl');
+  const welcomeTitle = services.t('ui.welcome_message_title');
+  const welcomeText = services.t('ui.welcome_message');
+  void router;
+  void welcomeTitle;
+  void welcomeText;
+}

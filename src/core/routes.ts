@@ -1,0 +1,69 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import EmptyScreen from './EmptyScreen.vue';
+
+export interface RouteFacts {
+  hidden: boolean;
+  /** Message key of the title and the bottom navigation label. */
+  titleKey?: string;
+  /** Fixed title when there is no title key. */
+  displayName?: string;
+  icon?: string;
+  requiresAuth: boolean;
+  parent?: string;
+  counter: boolean;
+}
+
+declare module 'vue-router' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteMeta extends Partial<RouteFacts> {}
+}
+
+/** The route table, in the order of the bottom navigation. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: EmptyScreen, meta: { hidden: true, displayName: '', requiresAuth: false, counter: false } },
+  {
+    path: '/calendar',
+    name: 'calendar',
+    components: { default: EmptyScreen },
+    meta: { hidden: false, titleKey: 'calendar.tasks', displayName: 'Kalender', icon: 'fa-calendar-alt', requiresAuth: true, counter: false },
+  },
+  {
+    path: '/crops',
+    name: 'crops',
+    components: { default: EmptyScreen },
+    meta: { hidden: false, titleKey: 'crops.cropinfo', displayName: 'gewassen', icon: 'fa-seedling', requiresAuth: true, counter: false },
+  },
+  {
+    path: '/crops/:cropname',
+    name: 'cropinfo',
+    component: EmptyScreen,
+    meta: { hidden: true, displayName: 'gewas info', icon: 'fa-seedling', requiresAuth: true, parent: 'crops', counter: false },
+  },
+  {
+    path: '/wishlist',
+    name: 'wishlist',
+    component: EmptyScreen,
+    meta: { hidden: false, titleKey: 'wishlist.wishlist', displayName: 'verlanglijst', icon: 'fa-heart', requiresAuth: true, counter: true },
+  },
+  {
+    path: '/settings',
+    name: 'settings',
+    component: EmptyScreen,
+    meta: { hidden: true, titleKey: 'settings.settings', displayName: 'instellingen', requiresAuth: true, counter: false },
+  },
+  {
+    path: '/wizard',
+    name: 'wizard',
+    component: EmptyScreen,
+    meta: { hidden: false, titleKey: 'planner.planner', displayName: 'planner', icon: 'fas fa-search', requiresAuth: true, counter: false },
+  },
+  { path: '/login', name: 'login', component: EmptyScreen, meta: { hidden: true, titleKey: 'login.login', requiresAuth: false, counter: false } },
+];
+
+export function createAppRouter(): Router {
+  return createRouter({
+    history: createWebHashHistory(''),
+    routes,
+    scrollBehavior: (_to, _from, saved) => saved ?? { left: 0, top: 0 },
+  });
+}

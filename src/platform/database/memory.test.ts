@@ -1,0 +1,8 @@
+import { databaseContract } from './contract';
+import { MemoryDatabase } from './memory';
+
+databaseContract('memory', async () => ({
+  db: new MemoryDatabase(),
+  settle: async (write) => void (await write),
+  close: async () => {},
+}));

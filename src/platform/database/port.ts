@@ -1,0 +1,86 @@
+/** A value as stored in a document. Timestamps travel as `Date`. */
+export type FieldValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Date
+  | FieldValue[]
+  | { [field: string]: FieldValue };
+
+export type DocumentData = { [field: string]: FieldValue };
+
+export interface DocumentSnapshot {
+  id: string;
+  data: DocumentData;
+}
+
+/** Field path that addresses the document id in filters and ordering. */
+export const DOCUMENT_ID = '__name__';
+
+export type FilterOp = '==' | '<' | '<=' | '>' | '>=' | 'in';
+
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  /** For `in`: a list of at most 30 values. */
+  value: FieldValue;
+}
+
+export type Direction = 'asc' | 'desc';
+
+/** Where a page ended: the order field's value and the document id. */
+export interface Cursor {
+  value: FieldValue;
+  id: string;
+}
+
+export interface Query {
+  collection: string;
+  where?: Filter[];
+  orderBy?: { field: string; direction: Direction };
+  limit?: number;
+  startAfter?: Cursor;
+}
+
+export type ChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocumentChange {
+  type: ChangeType;
+  doc: DocumentSnapshot;
+}
+
+export type WriteOperation =
+  | { type: 'set'; collection: string; id: string; data: DocumentData }
+  | { type: 'delete'; collection: string; id: string };
+
+export type Unsubscribe = () => void;
+
+/** The largest number of operations one batch may hold. */
+export const MAX_BATCH_OPERATIONS = 500;
+
+export interface DocumentDatabase {
+  get(collection: string, id: string): Promise<DocumentSnapshot | null>;
+  /** Replaces the whole document. */
+  set(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Stores a new document under a generated id and gives that id. */
+  add(collection: string, data: DocumentData): Promise<string>;
+  delete(collection: string, id: string): Promise<void>;
+  query(query: Query): Promise<DocumentSnapshot[]>;
+  /** All operations take effect together or none does. */
+  batch(operations: WriteOperation[]): Promise<void>;
+  /**
+   * Live results of a query: the first batch holds every match as `added`,
+   * later batches what entered, changed or left the result.
+   */
+  listen(
+    query: Query,
+    onChanges: (changes: DocumentChange[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+}
+
+/** The cursor that continues after a document of a query ordered by `field`. */
+export function cursorOf(doc: DocumentSnapshot, field: string): Cursor {
+  return { value: field === DOCUMENT_ID ? doc.id : (doc.data[field] ?? null), id: doc.id };
+}

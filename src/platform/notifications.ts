@@ -1,0 +1,52 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
+
+export interface LocalNotification {
+  /** A 32-bit integer. */
+  id: number;
+  title: string;
+  text: string;
+  at: Date;
+}
+
+export interface NotificationTap {
+  id: number;
+  title: string;
+}
+
+export interface LocalNotificationService {
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  schedule(notifications: LocalNotification[]): Promise<void>;
+  cancelAll(): Promise<void>;
+  onTap(handler: (tap: NotificationTap) => void): void;
+}
+
+export function capacitorNotifications(): LocalNotificationService {
+  return {
+    async hasPermission() {
+      return (await LocalNotifications.checkPermissions()).display === 'granted';
+    },
+    async requestPermission() {
+      return (await LocalNotifications.requestPermissions()).display === 'granted';
+    },
+    async schedule(notifications) {
+      await LocalNotifications.schedule({
+        notifications: notifications.map((n) => ({
+          id: n.id,
+          title: n.title,
+          body: n.text,
+          schedule: { at: n.at, allowWhileIdle: true },
+        })),
+      });
+    },
+    async cancelAll() {
+      const { notifications } = await LocalNotifications.getPending();
+      if (notifications.length) await LocalNotifications.cancel({ notifications });
+    },
+    onTap(handler) {
+      void LocalNotifications.addListener('localNotificationActionPerformed', (event) =>
+        handler({ id: event.notification.id, title: event.notification.title ?? '' }),
+      );
+    },
+  };
+}

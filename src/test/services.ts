@@ -1,0 +1,137 @@
+import { MemoryDatabase } from '@/platform/database/memory';
+import { memoryStorage } from '@/platform/storage';
+import { quietAnalytics } from '@/platform/analytics';
+import type { AuthUser, Authentication } from '@/platform/auth';
+import type { LocalNotification, LocalNotificationService, NotificationTap } from '@/platform/notifications';
+import type { HttpClient, HttpReply } from '@/platform/http';
+import { createConfig } from '@/core/config';
+import { createMessages, translator, type Locale } from '@/core/messages';
+import type { Services } from '@/core/services';
+
+/** An authentication service that signs in whatever token it is given. */
+export class FakeAuth implements Authentication {
+  user: AuthUser | null = null;
+  private readonly callbacks = new Set<(user: AuthUser | null) => void>();
+  failNext: Error | null = null;
+
+  onStateChanged(callback: (user: AuthUser | null) => void) {
+    this.callbacks.add(callback);
+    queueMicrotask(() => callback(this.user));
+    return () => void this.callbacks.delete(callback);
+  }
+  currentUser() {
+    return this.user;
+  }
+  private change(user: AuthUser | null) {
+    this.user = user;
+    for (const c of this.callbacks) c(user);
+  }
+  private takeFailure() {
+    const f = this.failNext;
+    this.failNext = null;
+    if (f) throw f;
+  }
+  async signInWithCustomToken(token: string) {
+    this.takeFailure();
+    const user = { uid: `uid-${token}`, email: null, displayName: null };
+    this.change(user);
+    return user;
+  }
+  async updateEmail(email: string) {
+    this.takeFailure();
+    if (this.user) this.user = { ...this.user, email };
+  }
+  async signInWithFacebook() {
+    this.takeFailure();
+    return null;
+  }
+  async signInWithApple() {
+    this.takeFailure();
+    return null;
+  }
+  async redirectResult() {
+    return null;
+  }
+  async idToken() {
+    this.takeFailure();
+    return `id-token-of-${this.user?.uid ?? 'nobody'}`;
+  }
+  async signOut() {
+    this.change(null);
+  }
+}
+
+/** Records what would have been scheduled on a phone. */
+export class RecordingNotifications implements LocalNotificationService {
+  scheduled: LocalNotification[] = [];
+  cancelled = 0;
+  permission = true;
+  tapHandlers: ((tap: NotificationTap) => void)[] = [];
+  async hasPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    return this.permission;
+  }
+  async schedule(notifications: LocalNotification[]) {
+    this.scheduled.push(...notifications);
+  }
+  async cancelAll() {
+    this.cancelled++;
+    this.scheduled = [];
+  }
+  onTap(handler: (tap: NotificationTap) => void) {
+    this.tapHandlers.push(handler);
+  }
+}
+
+/** Answers posts from a table of handlers by path; records every request. */
+export class FakeHttp implements HttpClient {
+  requests: { url: string; body: unknown; basic?: { username: string; password: string } }[] = [];
+  handler: (url: string, body: unknown) => HttpReply | Promise<HttpReply> = () => ({ status: 404, body: null });
+  async postJson(url: string, body: unknown, basic?: { username: string; password: string }) {
+    this.requests.push({ url, body, basic });
+    return this.handler(url, body);
+  }
+}
+
+export interface TestServices extends Services {
+  database: MemoryDatabase;
+  auth: FakeAuth;
+  notifications: RecordingNotifications;
+  http: FakeHttp;
+  opened: { url: string; sameWindow: boolean }[];
+  messages: ReturnType<typeof createMessages>;
+  setDevice(isDevice: boolean, platform?: string): void;
+}
+
+/** Services for unit tests: memory database, memory storage, fakes at every edge. */
+export function testServices(options: { locale?: Locale; env?: Record<string, string> } = {}): TestServices {
+  const messages = createMessages(options.locale ?? 'nl');
+  const opened: { url: string; sameWindow: boolean }[] = [];
+  let device = { isDevice: false, platform: 'web' };
+  return {
+    config: createConfig(options.env ?? {}, 'http://shop.test'),
+    database: new MemoryDatabase(),
+    auth: new FakeAuth(),
+    storage: memoryStorage(),
+    cookies: memoryStorage(),
+    device: {
+      isDevice: () => device.isDevice,
+      platform: () => device.platform,
+      hideSplashScreen: async () => {},
+    },
+    notifications: new RecordingNotifications(),
+    outside: {
+      open: async (url, sameWindow = false) => void opened.push({ url, sameWindow }),
+    },
+    analytics: quietAnalytics(),
+    http: new FakeHttp(),
+    t: translator(messages),
+    opened,
+    messages,
+    setDevice(isDevice, platform = isDevice ? 'Android' : 'web') {
+      device = { isDevice, platform };
+    },
+  };
+}
