@@ -11,6 +11,7 @@ import { registerOfflineCache } from './platform/offline-cache';
 import { installAppContext } from './core/app-context';
 import { suppressPageGestures } from './core/page-shell';
 import type { Services } from './core/services';
+import { createShopClient } from './accounts/shop-client';
 import App from './core/App.vue';
 
 const config = createConfig(import.meta.env, window.location.origin);
@@ -19,7 +20,12 @@ const platform = createPlatform(config);
 // 1-3: router (guard comes with the first sign-in report), messages, store.
 const router = createAppRouter();
 const messages = createMessages('nl');
-const services: Services = { config, ...platform, t: translator(messages) };
+const services: Services = {
+  config,
+  ...platform,
+  shop: createShopClient(config, platform.http, platform.outside),
+  t: translator(messages),
+};
 const store = createAppStore(services);
 // 4: messages and dates follow the user's language.
 watchLocale(store, messages);

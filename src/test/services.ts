@@ -7,6 +7,7 @@ import type { HttpClient, HttpReply } from '@/platform/http';
 import { createConfig } from '@/core/config';
 import { createMessages, translator, type Locale } from '@/core/messages';
 import type { Services } from '@/core/services';
+import { createShopClient } from '@/accounts/shop-client';
 
 /** An authentication service that signs in whatever token it is given. */
 export class FakeAuth implements Authentication {
@@ -110,8 +111,11 @@ export function testServices(options: { locale?: Locale; env?: Record<string, st
   const messages = createMessages(options.locale ?? 'nl');
   const opened: { url: string; sameWindow: boolean }[] = [];
   let device = { isDevice: false, platform: 'web' };
+  const config = createConfig(options.env ?? {}, 'http://shop.test');
+  const http = new FakeHttp();
+  const outside = { open: async (url: string, sameWindow = false) => void opened.push({ url, sameWindow }) };
   return {
-    config: createConfig(options.env ?? {}, 'http://shop.test'),
+    config,
     database: new MemoryDatabase(),
     auth: new FakeAuth(),
     storage: memoryStorage(),
@@ -122,11 +126,10 @@ export function testServices(options: { locale?: Locale; env?: Record<string, st
       hideSplashScreen: async () => {},
     },
     notifications: new RecordingNotifications(),
-    outside: {
-      open: async (url, sameWindow = false) => void opened.push({ url, sameWindow }),
-    },
+    outside,
     analytics: quietAnalytics(),
-    http: new FakeHttp(),
+    http,
+    shop: createShopClient(config, http, outside),
     t: translator(messages),
     opened,
     messages,

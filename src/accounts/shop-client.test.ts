@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { createShopClient, ShopFailure } from './shop-client';
+import { testServices } from '@/test/services';
+
+function client(env: Record<string, string> = {}) {
+  const s = testServices({ env: { VITE_WORDPRESS_URL: 'https://shop.example/', ...env } });
+  return { s, shop: createShopClient(s.config, s.http, s.outside) };
+}
+
+describe('shop client', () => {
+  it.each([
+    ['registerNewUser', (c: ReturnType<typeof client>['shop']) => c.registerNewUser({ email: 'a@b', password: 'p', firstName: 'A', lastName: 'B' }), 'register-new-user', { email: 'a@b', password: 'p', firstName: 'A', lastName: 'B' }],
+    ['wordpressAutoLogin', (c: ReturnType<typeof client>['shop']) => c.wordpressAutoLogin(), 'wordpress-auto-login', {}],
+    ['wordpressLogin', (c: ReturnType<typeof client>['shop']) => c.wordpressLogin({ username: 'ann', password: 'p' }), 'wordpress-login', { username: 'ann', password: 'p' }],
+    ['facebookLogin', (c: ReturnType<typeof client>['shop']) => c.facebookLogin('fb'), 'facebook-login', { accessToken: 'fb' }],
+    ['appleLogin', (c: ReturnType<typeof client>['shop']) => c.appleLogin('apple'), 'apple-login', { identityToken: 'apple' }],
+    ['addToCart', (c: ReturnType<typeof client>['shop']) => c.addToCart('tok', [{ productID: 7, quantity: 2, variationID: 0 }]), 'add-to-cart', { idToken: 'tok', orderlines: [{ productID: 7, quantity: 2, variationID: 0 }] }],
+  ])('%s posts its body to the base address', async (_name, call, path, body) => {
+    const { s, shop } = client();
+    s.http.handler = () => ({ status: 200, body: { ok: true } });
+    await expect(call(shop)).resolves.toEqual({ ok: true });
+    expect(s.http.requests).toEqual([{ url: `https://shop.example/wp-json/verdanix/${path}`, body, basic: undefined }]);
+  });
+
+  it('sends Basic credentials only when both settings are given', async () => {
+    for (const [env, expected] of [
+      [{ VITE_WORDPRESS_AUTH_USER: 'u', VITE_WORDPRESS_AUTH_PASSWORD: 'pw' }, { username: 'u', password: 'pw' }],
+      [{ VITE_WORDPRESS_AUTH_USER: 'u' }, undefined],
+    ] as const) {
+      const { s, shop } = client(env);
+      s.http.handler = () => ({ status: 200, body: {} });
+      await shop.wordpressAutoLogin();
+      expect(s.http.requests[0].basic).toEqual(expected);
+    }
+  });
+
+  it('rejects a reply outside 2xx with its body, and passes a missing reply on as it came', async () => {
+    const { s, shop } = client();
+    s.http.handler = () => ({ status: 403, body: { code: 'bad', message: 'Onjuist wachtwoord' } });
+    const failure = await shop.wordpressLogin({ username: 'a', password: 'b' }).catch((e) => e);
+    expect(failure).toBeInstanceOf(ShopFailure);
+    expect(failure.body).toEqual({ code: 'bad', message: 'Onjuist wachtwoord' });
+
+    s.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(shop.wordpressLogin({ username: 'a', password: 'b' })).rejects.toThrow('Failed to fetch');
+  });
+
+  it('opens the cart page outside the app with the token in the query', async () => {
+    const { s, shop } = client();
+    await shop.openCart('abc.def-ghi');
+    expect(s.opened).toEqual([{ url: 'https://shop.example/wp-json/verdanix/open-cart?idToken=abc.def-ghi', sameWindow: false }]);
+  });
+});

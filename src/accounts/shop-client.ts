@@ -1,0 +1,67 @@
+import type { Config } from '@/core/config';
+import type { HttpClient } from '@/platform/http';
+import type { OutsideWindow } from '@/platform/outside-window';
+
+export interface OrderLine {
+  /** The variation's post id when the line names one, else the product's. */
+  productID: number;
+  quantity: number;
+  /** Always 0: a variation travels in `productID`. */
+  variationID: 0;
+}
+
+export interface WordpressLoginReply {
+  email: string;
+  displayName: string;
+  token: string;
+}
+
+/** A shop reply outside 200-299; callers read `message` and `code` from `body`. */
+export class ShopFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`The shop answered ${status}`);
+  }
+}
+
+export interface ShopClient {
+  registerNewUser(fields: { email: string; password: string; firstName: string; lastName: string }): Promise<{
+    username: string;
+  }>;
+  wordpressAutoLogin(): Promise<unknown>;
+  wordpressLogin(fields: { username: string; password: string }): Promise<WordpressLoginReply>;
+  facebookLogin(accessToken: string): Promise<unknown>;
+  appleLogin(identityToken: string): Promise<unknown>;
+  addToCart(idToken: string, orderlines: OrderLine[]): Promise<unknown>;
+  openCart(idToken: string): Promise<void>;
+}
+
+export function shopBaseAddress(config: Config): string {
+  return config.wordpressUrl + config.apiLocation;
+}
+
+/**
+ * The shop's REST plug-in. A reply outside 200-299 rejects with a
+ * `ShopFailure` carrying the body; no reply at all rejects with the
+ * transport's own error.
+ */
+export function createShopClient(config: Config, http: HttpClient, outside: OutsideWindow): ShopClient {
+  const base = shopBaseAddress(config);
+  async function post<T>(path: string, body: object): Promise<T> {
+    const reply = await http.postJson(`${base}/${path}`, body, config.wordpressAuth);
+    if (reply.status < 200 || reply.status > 299) throw new ShopFailure(reply.status, reply.body);
+    return reply.body as T;
+  }
+  return {
+    registerNewUser: (fields) => post('register-new-user', fields),
+    wordpressAutoLogin: () => post('wordpress-auto-login', {}),
+    wordpressLogin: (fields) => post('wordpress-login', fields),
+    facebookLogin: (accessToken) => post('facebook-login', { accessToken }),
+    appleLogin: (identityToken) => post('apple-login', { identityToken }),
+    addToCart: (idToken, orderlines) => post('add-to-cart', { idToken, orderlines }),
+    // An ID token holds only characters that are safe in a query.
+    openCart: (idToken) => outside.open(`${base}/open-cart?idToken=${idToken}`),
+  };
+}
