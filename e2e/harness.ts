@@ -1,0 +1,90 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startServer } from '../server/app';
+
+/** Debian's chromium on PATH, or the browser named in CHROME_PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium package or set CHROME_PATH.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...(asRoot ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Backend {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+  /** Stops and starts the server again on the same port and data folder. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The local backend serving the built app, on a free port with a fresh data folder. */
+export async function startBackend(): Promise<Backend> {
+  if (!existsSync(join(import.meta.dirname, '..', 'dist', 'index.html'))) {
+    throw new Error('Build the app first (npm run build).');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'verdanix-e2e-'));
+  let server: Awaited<ReturnType<typeof startServer>> | null = await startServer({ port: 0, dataDir });
+  const url = server.url;
+  const port = Number(new URL(url).port);
+  return {
+    url,
+    dataDir,
+    async stop() {
+      await server?.close();
+      server = null;
+    },
+    async restart() {
+      await server?.close();
+      server = await startServer({ port, dataDir });
+    },
+    async close() {
+      await server?.close();
+      server = null;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A page the size of a mid-range phone, with the browser's console errors collected. */
+export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'nl-BE' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { page, errors };
+}
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const path = join(SHOTS, `${name}.png`);
+  await page.screenshot({ path, fullPage: false });
+  return path;
+}

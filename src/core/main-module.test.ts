@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppStore } from './store';
+import { MAIN } from './main-module';
+import { UI } from './ui-module';
+import { testServices } from '@/test/services';
+
+describe('information channel', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('clears a message 7 seconds after the last one was set', async () => {
+    const store = createAppStore(testServices());
+    void store.dispatch(MAIN.actions.setInformation, 'A');
+    vi.advanceTimersByTime(3000);
+    void store.dispatch(MAIN.actions.setInformation, 'B');
+    expect(store.getters.MAIN_GETTERS_INFORMATION).toBe('B');
+    vi.advanceTimersByTime(6999); // 9.999 s after A: A's timer would have fired by now
+    expect(store.getters.MAIN_GETTERS_INFORMATION).toBe('B');
+    vi.advanceTimersByTime(1);
+    expect(store.getters.MAIN_GETTERS_INFORMATION).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('restarts the time when the same text is set again, without a change to watch', async () => {
+    const store = createAppStore(testServices());
+    const seen: (string | null)[] = [];
+    store.watch((_s, g) => g.MAIN_GETTERS_INFORMATION, (v) => seen.push(v));
+    void store.dispatch(MAIN.actions.setInformation, 'Taak als gedaan gemarkeerd');
+    await vi.advanceTimersByTimeAsync(5000);
+    void store.dispatch(MAIN.actions.setInformation, 'Taak als gedaan gemarkeerd');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.getters.MAIN_GETTERS_INFORMATION).toBe('Taak als gedaan gemarkeerd');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.getters.MAIN_GETTERS_INFORMATION).toBeNull();
+    expect(seen).toEqual(['Taak als gedaan gemarkeerd', null]);
+  });
+});
+
+describe('ui flags and the session clear', () => {
+  it.each([
+    ['calendar', { calendar: true, crops: false, wishlist: false }],
+    ['crops', { calendar: false, crops: true, wishlist: false }],
+    ['wishlist', { calendar: false, crops: false, wishlist: true }],
+    ['planner', { calendar: false, crops: false, wishlist: false }],
+    ['', { calendar: false, crops: false, wishlist: false }],
+  ])('setting the loaded flag of tab %j', (tab, expected) => {
+    const store = createAppStore(testServices());
+    const before = JSON.stringify(store.state.ui);
+    store.commit(UI.mutations.setDataLoaded, { tab, val: true });
+    const ui = store.state.ui;
+    expect({ calendar: ui.calendar.isDataLoaded, crops: ui.crops.isDataLoaded, wishlist: ui.wishlist.isDataLoaded }).toEqual(expected);
+    if (!Object.values(expected).some(Boolean)) expect(JSON.stringify(store.state.ui)).toBe(before);
+  });
+
+  it('clears an empty session without error and leaves the loaded flags false', async () => {
+    const store = createAppStore(testServices());
+    await expect(store.dispatch(MAIN.actions.clearSession)).resolves.toBeUndefined();
+    expect([store.state.ui.calendar.isDataLoaded, store.state.ui.crops.isDataLoaded, store.state.ui.wishlist.isDataLoaded]).toEqual([false, false, false]);
+  });
+
+  it('resets the calendar and crop flags on a session clear', async () => {
+    const store = createAppStore(testServices());
+    for (const tab of ['calendar', 'crops', 'wishlist']) store.commit(UI.mutations.setDataLoaded, { tab, val: true });
+    await store.dispatch(MAIN.actions.clearSession);
+    expect([store.state.ui.calendar.isDataLoaded, store.state.ui.crops.isDataLoaded]).toEqual([false, false]);
+  });
+});
