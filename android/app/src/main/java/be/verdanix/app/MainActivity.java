@@ -1,0 +1,5 @@
+package be.verdanix.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
