@@ -27,10 +27,10 @@ const services: Services = {
   t: translator(messages),
 };
 const store = createAppStore(services);
-// 4: messages and dates follow the user's language.
-watchLocale(store, messages);
-// 5: screen toolkit.
+// 5 (made before 4, which hands it the language too): screen toolkit.
 const vuetify = createAppVuetify();
+// 4: messages, dates and the toolkit's texts follow the user's language.
+watchLocale(store, { messages, toolkit: vuetify });
 // 6: the backend client was set up with the platform; its sign-in persists locally.
 // 7: dates in Dutch until the user's language is known.
 setDateLocale('nl-be');

@@ -1,17 +1,25 @@
 import type { AppStore } from './store';
 import type { Messages, Locale } from './messages';
 import { setDateLocale } from './date-locale';
+import type { LocaleCode } from '@/accounts/user-module';
+
+/** What follows the user's language: the message catalogue, the date library, the screen toolkit. */
+export interface LanguageFollowers {
+  messages: Messages;
+  toolkit?: { locale: { current: { value: string } } };
+}
 
 /**
- * Messages and the date locale follow the user's language. Vue runs the
- * callback on the next update cycle and not for the initial values.
+ * Follows the user's language. Vue runs the callback on the next update cycle
+ * and not for the initial values.
  */
-export function watchLocale(store: AppStore, messages: Messages): () => void {
+export function watchLocale(store: AppStore, followers: LanguageFollowers): () => void {
   return store.watch(
     (state, getters) => [state.user.locale, getters.USER_GETTERS_LOCALE_CODE] as const,
-    ([locale, code]) => {
-      messages.global.locale.value = locale as Locale;
+    ([locale, code]: readonly [string, LocaleCode]) => {
+      followers.messages.global.locale.value = locale as Locale;
       setDateLocale(code);
+      if (followers.toolkit) followers.toolkit.locale.current.value = locale;
     },
   );
 }

@@ -19,7 +19,7 @@ function start(stored: string | null) {
   };
   const store = createAppStore(services);
   setDateLocale('nl-be');
-  watchLocale(store, services.messages);
+  watchLocale(store, { messages: services.messages });
   startRoot(createAppRouter(), store, services);
   return { services, store, localesAtLookup };
 }
@@ -44,7 +44,7 @@ describe('language at start-up', () => {
   it('does not run the watcher for the initial values', async () => {
     const services = testServices();
     services.messages.global.locale.value = 'fr';
-    watchLocale(createAppStore(services), services.messages);
+    watchLocale(createAppStore(services), { messages: services.messages });
     await nextTick();
     expect(services.messages.global.locale.value).toBe('fr');
   });
