@@ -3,8 +3,10 @@ import { getFirestore } from 'firebase/firestore';
 import type { Config } from '@/core/config';
 import type { DocumentDatabase } from './database/port';
 import { FirestoreDatabase } from './database/firestore';
+import { LocalDatabase } from './database/local';
 import type { Authentication } from './auth';
 import { FirebaseAuthentication } from './firebase-auth';
+import { LocalAuthentication } from './local-auth';
 import { browserStorage, type KeyValueStorage } from './storage';
 import { cookieStorage } from './cookie';
 import { capacitorDevice, type Device } from './device';
@@ -33,7 +35,10 @@ function backendAdapters(config: Config, storage: KeyValueStorage): Pick<Platfor
       auth: new FirebaseAuthentication(app, () => storage.get('locale') ?? 'nl'),
     };
   }
-  throw new Error(`No adapters for the ${config.backend} backend.`);
+  // The local backend serves the app, so it lives at the page's own origin.
+  const baseUrl = `${window.location.origin}/`;
+  const auth = new LocalAuthentication(baseUrl, storage);
+  return { database: new LocalDatabase({ baseUrl, token: () => auth.tokenOrNull() }), auth };
 }
 
 /** The adapters for this deployment, chosen once at start-up. */

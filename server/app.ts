@@ -1,0 +1,80 @@
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { authRoutes } from './auth-api';
+import { AuthService } from './auth';
+import { loadCatalogueOnce, PICTURES_DIR } from './catalogue-loader';
+import { documentRoutes, WEBSOCKET_OPTIONS } from './documents-api';
+import { ApiError, MAX_BODY_BYTES, replyWithError } from './errors';
+import { loadOrCreateKeys } from './keys';
+import { LiveQueries } from './live';
+import { Shop } from './shop';
+import { shopRoutes } from './shop-api';
+import { DocumentStore } from './store';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** The built web app; dist/ by default. */
+  webRoot?: string;
+  /** When given, every request to the shop plug-in must carry these Basic credentials. */
+  shopAuth?: { username: string; password: string };
+}
+
+export interface RunningServer {
+  /** The address to open, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+const DEFAULT_WEB_ROOT = fileURLToPath(new URL('../dist/', import.meta.url));
+
+/** The whole backend on one machine: web app, documents, sign-in and the shop. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const keys = loadOrCreateKeys(options.dataDir);
+  const store = new DocumentStore(options.dataDir);
+  const live = new LiveQueries(store);
+  const auth = new AuthService(store.db, keys);
+  const shop = new Shop(store.db, store);
+  await loadCatalogueOnce(store);
+
+  const app = Fastify({ bodyLimit: MAX_BODY_BYTES, logger: false });
+  app.setErrorHandler(replyWithError);
+  await app.register(fastifyWebsocket, { options: WEBSOCKET_OPTIONS });
+
+  documentRoutes(app, store, live, auth);
+  authRoutes(app, auth);
+  shopRoutes(app, shop, auth, options.shopAuth);
+
+  if (existsSync(PICTURES_DIR)) {
+    await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/catalogue/pictures/', decorateReply: false });
+  }
+  const webRoot = options.webRoot ?? DEFAULT_WEB_ROOT;
+  if (existsSync(webRoot)) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.status(503).type('text/plain; charset=utf-8').send('The web app is not built yet: run "npm run build".'),
+    );
+  }
+  app.setNotFoundHandler((request) => {
+    throw new ApiError(404, 'not-found', `Nothing at ${request.method} ${request.url.split('?')[0]}.`);
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 8080, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  return {
+    url: `http://${shown}:${port}/`,
+    async close() {
+      await app.close();
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthService } from './auth';
+import { SHOP_EMAIL_CLAIM } from './auth';
+import { ApiError, badRequest } from './errors';
+import type { OrderLine, Shop, ShopAccount } from './shop';
+import { CHECKED_OUT_PAGE, DISCLAIMER_PAGE, EXPIRED_LINK_PAGE, FORGOTTEN_PASSWORD_PAGE, cartPage } from './shop-pages';
+import { sameSecret } from './tokens';
+
+export const SHOP_API = '/wp-json/verdanix';
+
+type Body = Record<string, unknown> | null;
+
+/** Reads text fields; a missing or blank one refuses the request. */
+function texts<K extends string>(body: Body, fields: readonly K[]): Record<K, string> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object.');
+  const out = {} as Record<K, string>;
+  for (const field of fields) {
+    const value = body[field];
+    if (value !== undefined && typeof value !== 'string') {
+      throw new ApiError(400, 'invalid_field', `Het veld ${field} moet tekst zijn.`);
+    }
+    if (!value || !value.trim()) throw new ApiError(400, 'empty_field', `Vul het veld ${field} in.`);
+    out[field] = field === 'password' ? value : value.trim();
+  }
+  return out;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function orderLines(value: unknown): OrderLine[] {
+  if (!Array.isArray(value) || value.length > 500) throw new ApiError(400, 'invalid_field', 'orderlines moet een lijst zijn (hoogstens 500 regels).');
+  return value.map((line) => {
+    const l = line as Record<string, unknown> | null;
+    const whole = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+    if (l === null || typeof l !== 'object' || !whole(l.productID) || !whole(l.quantity) || (l.variationID !== undefined && !whole(l.variationID))) {
+      throw new ApiError(400, 'invalid_field', 'Een bestelregel heeft een geheel productID, quantity en variationID.');
+    }
+    if ((l.productID as number) <= 0 || (l.quantity as number) < 0) {
+      throw new ApiError(400, 'invalid_field', 'productID is groter dan 0 en quantity niet negatief.');
+    }
+    return { productID: l.productID as number, quantity: l.quantity as number };
+  });
+}
+
+function basicCredentials(header: string | undefined): { username: string; password: string } | null {
+  const match = header ? /^Basic ([A-Za-z0-9+/=]+)$/.exec(header) : null;
+  if (!match) return null;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  return colon < 0 ? null : { username: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+}
+
+/** The shop's REST plug-in and the shop pages the app links to. */
+export function shopRoutes(
+  app: FastifyInstance,
+  shop: Shop,
+  auth: AuthService,
+  shopAuth: { username: string; password: string } | undefined,
+): void {
+  /** The shop account of the user whom a valid ID token names. */
+  function accountOf(idToken: unknown): ShopAccount | null {
+    const email = auth.verifyIdToken(idToken)?.[SHOP_EMAIL_CLAIM];
+    return typeof email === 'string' ? shop.accountByEmail(email) : null;
+  }
+
+  app.register(
+    async (plugin) => {
+      if (shopAuth) {
+        plugin.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+          const given = basicCredentials(request.headers.authorization);
+          const ok = given && sameSecret(given.username, shopAuth.username) && sameSecret(given.password, shopAuth.password);
+          if (!ok) {
+            reply.header('WWW-Authenticate', 'Basic realm="Kavoria", charset="UTF-8"');
+            throw new ApiError(401, 'rest_forbidden', 'De winkel vraagt haar toegangsgegevens.');
+          }
+        });
+      }
+      // The checkout form of the cart page posts as a form.
+      plugin.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+        done(null, Object.fromEntries(new URLSearchParams(body as string))),
+      );
+
+      plugin.post<{ Body: Body }>('/register-new-user', async (request) => {
+        const f = texts(request.body, ['email', 'password', 'firstName', 'lastName'] as const);
+        if (!EMAIL.test(f.email) || f.email.length > 254) throw new ApiError(400, 'invalid_email', 'Dit is geen geldig e-mailadres.');
+        const account = await shop.register(f.email, f.password, f.firstName, f.lastName);
+        return { username: account.username };
+      });
+
+      plugin.post<{ Body: Body }>('/wordpress-login', async (request) => {
+        const f = texts(request.body, ['username', 'password'] as const);
+        const account = await shop.login(f.username, f.password);
+        if (!account) {
+          throw new ApiError(403, 'invalid_credentials', 'Onbekende gebruikersnaam of e-mailadres, of een verkeerd wachtwoord.');
+        }
+        return {
+          email: account.email,
+          displayName: `${account.firstName} ${account.lastName}`.trim(),
+          token: auth.customToken(`shop-${account.id}`, account.email),
+        };
+      });
+
+      // The shop keeps no browser session of its own for the app here.
+      plugin.post('/wordpress-auto-login', async () => ({ loggedIn: false }));
+
+      for (const [path, field, provider] of [
+        ['/facebook-login', 'accessToken', 'Facebook'],
+        ['/apple-login', 'identityToken', 'Apple'],
+      ] as const) {
+        plugin.post<{ Body: Body }>(path, async (request) => {
+          texts(request.body, [field]);
+          throw new ApiError(
+            501,
+            'provider_unavailable',
+            `Aanmelden met ${provider} kan alleen bij een installatie op Firebase, met de echte ${provider}-dienst.`,
+          );
+        });
+      }
+
+      plugin.post<{ Body: Body }>('/add-to-cart', async (request) => {
+        const body = request.body;
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object.');
+        const account = accountOf(body.idToken);
+        if (!account) throw new ApiError(401, 'invalid_token', 'Het ID-token is ongeldig of verlopen.');
+        shop.addToCart(account, orderLines(body.orderlines));
+        return { success: true };
+      });
+
+      plugin.get<{ Querystring: { idToken?: string } }>('/open-cart', async (request, reply) => {
+        reply.type('text/html; charset=utf-8');
+        const account = accountOf(request.query.idToken);
+        if (!account) return reply.status(401).send(EXPIRED_LINK_PAGE);
+        // A relative action: the form posts to the checkout beside this page.
+        return cartPage(shop.cart(account), 'checkout', request.query.idToken!);
+      });
+
+      plugin.post<{ Body: Body }>('/checkout', async (request, reply) => {
+        reply.type('text/html; charset=utf-8');
+        const account = accountOf(request.body?.idToken);
+        if (!account) return reply.status(401).send(EXPIRED_LINK_PAGE);
+        shop.emptyCart(account);
+        return CHECKED_OUT_PAGE;
+      });
+    },
+    { prefix: SHOP_API },
+  );
+
+  const html = (content: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').send(content);
+  app.get('/mijn-account/wachtwoord-vergeten/', html(FORGOTTEN_PASSWORD_PAGE));
+  app.get('/disclaimer/', html(DISCLAIMER_PAGE));
+}

@@ -1,0 +1,101 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { DocumentSnapshot, Query, WriteOperation } from '../src/platform/database/port';
+import { DOCUMENT_ID } from '../src/platform/database/port';
+import { runQuery } from '../src/platform/database/query-engine';
+import { decodeData, encodeData } from '../src/platform/database/wire';
+
+/** The field every owned document names its owner in; indexed for the owner's queries. */
+export const OWNER_FIELD = 'userID';
+
+/**
+ * Documents of every collection in one keyed SQLite table, stored as tagged
+ * JSON. Queries narrow the rows in SQL on their equality filters and leave the
+ * exact answer to the shared query engine, so this store and the in-memory
+ * one cannot disagree.
+ */
+export class DocumentStore {
+  readonly db: Database.Database;
+  private readonly getStmt: Database.Statement<[string, string], { data: string }>;
+  private readonly putStmt: Database.Statement<[string, string, string]>;
+  private readonly deleteStmt: Database.Statement<[string, string]>;
+
+  constructor(dataDir: string) {
+    this.db = new Database(join(dataDir, 'documents.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is acknowledged.
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS documents_owner
+        ON documents (collection, json_extract(data, '$.${OWNER_FIELD}'));
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `);
+    this.getStmt = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
+    this.putStmt = this.db.prepare(
+      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+    );
+    this.deleteStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+  }
+
+  get(collection: string, id: string): DocumentSnapshot | null {
+    const row = this.getStmt.get(collection, id);
+    return row ? { id, data: decodeData(JSON.parse(row.data)) } : null;
+  }
+
+  /** Applies the operations in one transaction. */
+  write(operations: WriteOperation[]): void {
+    this.db.transaction(() => {
+      for (const op of operations) {
+        if (op.type === 'set') this.putStmt.run(op.collection, op.id, JSON.stringify(encodeData(op.data)));
+        else this.deleteStmt.run(op.collection, op.id);
+      }
+    })();
+  }
+
+  query(query: Query): DocumentSnapshot[] {
+    return runQuery(this.candidates(query), query);
+  }
+
+  /** The rows that can match: equality filters on top-level text fields are checked in SQL. */
+  private candidates(query: Query): DocumentSnapshot[] {
+    const conditions = ['collection = ?'];
+    const params: string[] = [query.collection];
+    for (const f of query.where ?? []) {
+      if (f.op !== '==' || typeof f.value !== 'string' || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(f.field)) continue;
+      if (f.field === DOCUMENT_ID) {
+        conditions.push('id = ?');
+      } else {
+        // The same expression as the owner index, so SQLite can use it.
+        conditions.push(`json_type(data, '$.${f.field}') = 'text' AND json_extract(data, '$.${f.field}') = ?`);
+      }
+      params.push(f.value);
+    }
+    const rows = this.db
+      .prepare(`SELECT id, data FROM documents WHERE ${conditions.join(' AND ')}`)
+      .all(...params) as { id: string; data: string }[];
+    return rows.map((r) => ({ id: r.id, data: decodeData(JSON.parse(r.data)) }));
+  }
+
+  meta(key: string): string | null {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value ?? null;
+  }
+
+  /** Writes documents and a meta flag together, so a half-done load is never marked done. */
+  writeWithMeta(operations: WriteOperation[], key: string, value: string): void {
+    this.db.transaction(() => {
+      this.write(operations);
+      this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+    })();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

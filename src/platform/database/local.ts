@@ -1,0 +1,233 @@
+import type {
+  DocumentChange,
+  DocumentData,
+  DocumentDatabase,
+  DocumentSnapshot,
+  Query,
+  Unsubscribe,
+  WriteOperation,
+} from './port';
+import { diffResults } from './query-engine';
+import { decodeData, encodeData, encodeOperations, encodeQuery, type WireValue } from './wire';
+
+/** What the adapter needs of a WebSocket: the browser's, or the `ws` package's in node. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface LocalDatabaseOptions {
+  /** The local backend's address, ending in "/". */
+  baseUrl: string;
+  /** The credential of each request: an ID token, the service credential, or null before sign-in. */
+  token: () => Promise<string | null>;
+  WebSocket?: WebSocketConstructor;
+}
+
+/** A refusal of the server, with its code ("permission-denied", "unauthenticated", ...). */
+export class LocalDatabaseError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface LiveListener {
+  query: Query;
+  /** What the caller has been told so far; null until the first batch. */
+  held: Map<string, DocumentSnapshot> | null;
+  /** The next batch is a fresh result after a reconnect, to be diffed against `held`. */
+  resuming: boolean;
+  onChanges: (changes: DocumentChange[]) => void;
+  onError?: (error: Error) => void;
+}
+
+const OPEN = 1;
+const MAX_RECONNECT_DELAY_MS = 5000;
+
+function snapshotOf(value: unknown): DocumentSnapshot {
+  const v = value as { id: string; data: unknown };
+  return { id: v.id, data: decodeData(v.data) };
+}
+
+/**
+ * The document database of the local backend: each operation is one HTTP
+ * request; listeners share one WebSocket that reconnects after a loss and
+ * then tells each listener only what changed while it was away.
+ */
+export class LocalDatabase implements DocumentDatabase {
+  private readonly listeners = new Map<string, LiveListener>();
+  private socket: WebSocketLike | null = null;
+  private reconnectDelay = 250;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly options: LocalDatabaseOptions) {}
+
+  private async call(op: string, body: { [key: string]: WireValue }): Promise<Record<string, unknown>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = await this.options.token();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(`${this.options.baseUrl}api/db/${op}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    const reply = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    if (!response.ok) {
+      throw new LocalDatabaseError(String(reply.code ?? response.status), String(reply.message ?? response.statusText));
+    }
+    return reply;
+  }
+
+  async get(collection: string, id: string): Promise<DocumentSnapshot | null> {
+    const reply = await this.call('get', { collection, id });
+    return reply.doc ? snapshotOf(reply.doc) : null;
+  }
+
+  async set(collection: string, id: string, data: DocumentData): Promise<void> {
+    await this.call('set', { collection, id, data: encodeData(data) });
+  }
+
+  async add(collection: string, data: DocumentData): Promise<string> {
+    return String((await this.call('add', { collection, data: encodeData(data) })).id);
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await this.call('delete', { collection, id });
+  }
+
+  async query(query: Query): Promise<DocumentSnapshot[]> {
+    const reply = await this.call('query', { query: encodeQuery(query) });
+    return (reply.docs as unknown[]).map(snapshotOf);
+  }
+
+  async batch(operations: WriteOperation[]): Promise<void> {
+    await this.call('batch', { operations: encodeOperations(operations) });
+  }
+
+  listen(
+    query: Query,
+    onChanges: (changes: DocumentChange[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const id = String(this.nextId++);
+    const listener: LiveListener = { query, held: null, resuming: false, onChanges, onError };
+    this.listeners.set(id, listener);
+    if (this.socket?.readyState === OPEN) void this.sendListen(id, listener, this.socket);
+    else this.connect();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ type: 'unlisten', id }));
+      if (this.listeners.size === 0) this.disconnect();
+    };
+  }
+
+  /** Ends every listener and the connection. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+    this.disconnect();
+  }
+
+  private connect(): void {
+    if (this.socket || this.reconnectTimer || this.closed) return;
+    const Socket = this.options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
+    const socket = new Socket(`${this.options.baseUrl.replace(/^http/, 'ws')}api/db/live`);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.reconnectDelay = 250;
+      for (const [id, listener] of this.listeners) void this.sendListen(id, listener, socket);
+    };
+    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      for (const listener of this.listeners.values()) listener.resuming = listener.held !== null;
+      if (this.listeners.size && !this.closed) {
+        this.reconnectTimer = setTimeout(() => {
+          this.reconnectTimer = null;
+          this.connect();
+        }, this.reconnectDelay);
+        this.reconnectDelay = Math.min(this.reconnectDelay * 2, MAX_RECONNECT_DELAY_MS);
+      }
+    };
+  }
+
+  private disconnect(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  private async sendListen(id: string, listener: LiveListener, socket: WebSocketLike): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.options.token();
+    } catch (error) {
+      this.fail(id, error as Error);
+      return;
+    }
+    // A reconnect meanwhile sends the listener again on the new connection.
+    if (this.listeners.get(id) !== listener || this.socket !== socket || socket.readyState !== OPEN) return;
+    socket.send(JSON.stringify({ type: 'listen', id, token, query: encodeQuery(listener.query) }));
+  }
+
+  private fail(id: string, error: Error): void {
+    const listener = this.listeners.get(id);
+    if (!listener) return;
+    // Like Firestore, a refused listener ends.
+    this.listeners.delete(id);
+    if (this.listeners.size === 0) this.disconnect();
+    listener.onError?.(error);
+  }
+
+  private receive(text: string): void {
+    let message: { type?: string; id?: string; changes?: unknown[]; code?: string; message?: string };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    const id = message.id ?? '';
+    if (message.type === 'error') {
+      this.fail(id, new LocalDatabaseError(message.code ?? 'unknown', message.message ?? 'The listener failed.'));
+      return;
+    }
+    const listener = this.listeners.get(id);
+    if (message.type !== 'changes' || !listener) return;
+    const changes = (message.changes ?? []).map((c) => {
+      const change = c as { type: DocumentChange['type']; doc: unknown };
+      return { type: change.type, doc: snapshotOf(change.doc) };
+    });
+    if (listener.resuming && listener.held) {
+      // A fresh result after a reconnect: tell only what differs from what was held.
+      listener.resuming = false;
+      const fresh = changes.map((c) => c.doc);
+      const missed = diffResults([...listener.held.values()], fresh);
+      listener.held = new Map(fresh.map((d) => [d.id, d]));
+      if (missed.length) listener.onChanges(missed);
+      return;
+    }
+    const held = listener.held ?? new Map<string, DocumentSnapshot>();
+    for (const c of changes) {
+      if (c.type === 'removed') held.delete(c.doc.id);
+      else held.set(c.doc.id, c.doc);
+    }
+    listener.held = held;
+    listener.onChanges(changes);
+  }
+}
