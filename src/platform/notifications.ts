@@ -5,7 +5,8 @@ export interface LocalNotification {
   id: number;
   title: string;
   text: string;
-  at: Date;
+  /** When to show it; absent: at once. */
+  at?: Date;
 }
 
 export interface NotificationTap {
@@ -35,7 +36,8 @@ export function capacitorNotifications(): LocalNotificationService {
           id: n.id,
           title: n.title,
           body: n.text,
-          schedule: { at: n.at, allowWhileIdle: true },
+          // Reminders wake the device; one without a time is shown at once.
+          ...(n.at ? { schedule: { at: n.at, allowWhileIdle: true } } : {}),
         })),
       });
     },
