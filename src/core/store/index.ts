@@ -4,14 +4,20 @@ import type { RootState, TypedStore } from './types';
 import { createMainModule, MAIN } from '../main-module';
 import { createUiModule, UI } from '../ui-module';
 import { createUserModule, USER } from '@/accounts/user-module';
+import { createI18nModule, I18N } from '@/crops/i18n-module';
+import { createCropsModule, CROPS } from '@/crops/crops-module';
+import { createProductsModule, PRODUCTS } from '@/crops/products-module';
 
 export type AppStore = Store<RootState> & TypedStore;
 
 /** The store's vocabulary: every module's constant table, by module name. */
 export const vocabulary = {
   main: MAIN,
+  i18n: I18N,
   ui: UI,
   user: USER,
+  crops: CROPS,
+  products: PRODUCTS,
 } as const;
 
 /**
@@ -21,8 +27,11 @@ export const vocabulary = {
 export function createAppStore(services: Services): AppStore {
   const modules = {
     main: createMainModule(services),
+    i18n: createI18nModule(services),
     ui: createUiModule(),
     user: createUserModule(services),
+    crops: createCropsModule(services),
+    products: createProductsModule(services),
   };
   return createStore<RootState>({
     strict: false,

@@ -1,0 +1,173 @@
+import type { ConstantTable, ModuleOf } from '@/core/store/types';
+import type { Services } from '@/core/services';
+import type { DocumentSnapshot } from '@/platform/database/port';
+import { MAIN } from '@/core/main-module';
+import { UI } from '@/core/ui-module';
+import { copyOf, cropGroups, unique, type Crop } from './crop-record';
+import type { PostIDInput } from './i18n-module';
+
+export interface CropsState {
+  /** Every crop of every language, in order of arrival, one per `key`. */
+  crops: Crop[];
+  /** The crop-group filter shared by the crop list, the calendar and the planner. */
+  filter: string | null;
+}
+
+export const CROPS = {
+  actions: {
+    fillCrops: 'CROPS_ACTIONS_FILLCROPS',
+    filterCrops: 'CROPS_ACTIONS_FILTERCROPS',
+  },
+  mutations: {
+    add: 'CROPS_MUTATIONS_ADD',
+    edit: 'CROPS_MUTATIONS_EDIT',
+    delete: 'CROPS_MUTATIONS_DELETE',
+    filterCrops: 'CROPS_MUTATIONS_FILTERCROPS',
+  },
+  getters: {
+    crops: 'CROPS_GETTERS_CROPS',
+    cropGroups: 'CROPS_GETTERS_CROPGROUPS',
+    filter: 'CROPS_GETTERS_FILTER',
+    filteredCrops: 'CROPS_GETTERS_FILTEREDCROPS',
+    crop: 'CROPS_GETTERS_CROP',
+    cropById: 'CROPS_GETTERS_CROP_BYID',
+    translatedCropById: 'CROPS_GETTERS_TRANSLATED_CROP_BYID',
+  },
+} as const satisfies ConstantTable;
+
+declare module '@/core/store/types' {
+  interface Mutations {
+    CROPS_MUTATIONS_ADD(crop: Crop): void;
+    CROPS_MUTATIONS_EDIT(crop: Crop): void;
+    CROPS_MUTATIONS_DELETE(crop: Pick<Crop, 'key'>): void;
+    CROPS_MUTATIONS_FILTERCROPS(group?: string | null): void;
+  }
+  interface Actions {
+    CROPS_ACTIONS_FILLCROPS(): void;
+    CROPS_ACTIONS_FILTERCROPS(group?: string | null): void;
+  }
+  interface Getters {
+    CROPS_GETTERS_CROPS: Crop[];
+    CROPS_GETTERS_CROPGROUPS: string[];
+    CROPS_GETTERS_FILTER: string | null;
+    CROPS_GETTERS_FILTEREDCROPS: Crop[];
+    CROPS_GETTERS_CROP: (name: string | null | undefined) => Crop | null;
+    CROPS_GETTERS_CROP_BYID: (id: PostIDInput) => Crop | null;
+    CROPS_GETTERS_TRANSLATED_CROP_BYID: (id: PostIDInput) => Crop | null;
+  }
+  interface RootState {
+    crops: CropsState;
+  }
+}
+
+export const CROPS_COLLECTION = 'crops';
+
+/** Orders texts by their character codes: upper case first, accented letters after z. */
+export function compareByCharacterCodes(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function sortByTitle(crops: Crop[]): Crop[] {
+  return [...crops].sort((a, b) => compareByCharacterCodes(String(a.post_title ?? ''), String(b.post_title ?? '')));
+}
+
+/** The crop a database document holds: its fields, `key` its id, without `languageCode`. */
+export function cropOf(doc: DocumentSnapshot): Crop {
+  const crop: Crop = { ...copyOf(doc.data), key: doc.id };
+  delete crop.languageCode;
+  return crop;
+}
+
+function indexOfKey(crops: Crop[], key: string): number {
+  return crops.findIndex((c) => c.key === key);
+}
+
+export function createCropsModule(services: Services): ModuleOf<CropsState, typeof CROPS> {
+  // One listener serves the whole run; a later fill only starts one after a failure.
+  let listening = false;
+
+  return {
+    state: () => ({ crops: [], filter: '' }),
+    mutations: {
+      CROPS_MUTATIONS_ADD(state, crop) {
+        if (indexOfKey(state.crops, crop.key) < 0) state.crops.push(crop);
+      },
+      CROPS_MUTATIONS_EDIT(state, crop) {
+        const i = indexOfKey(state.crops, crop.key);
+        if (i >= 0) state.crops.splice(i, 1, crop);
+      },
+      CROPS_MUTATIONS_DELETE(state, crop) {
+        const i = indexOfKey(state.crops, crop.key);
+        if (i >= 0) state.crops.splice(i, 1);
+      },
+      CROPS_MUTATIONS_FILTERCROPS(state, group = null) {
+        state.filter = group;
+      },
+    },
+    actions: {
+      CROPS_ACTIONS_FILLCROPS({ commit, dispatch }) {
+        if (listening) return;
+        listening = true;
+        const failed = (error: unknown) => {
+          // What was loaded stays; the next fill (at the next sign-in) listens again.
+          listening = false;
+          console.error('The crop catalogue listener failed:', error);
+          void dispatch(MAIN.actions.setInformation, services.t('login.server_error'));
+        };
+        try {
+          services.database.listen(
+            { collection: CROPS_COLLECTION },
+            (changes) => {
+              for (const change of changes) {
+                const crop = cropOf(change.doc);
+                if (change.type === 'added') commit(CROPS.mutations.add, crop);
+                else if (change.type === 'modified') commit(CROPS.mutations.edit, crop);
+                else commit(CROPS.mutations.delete, crop);
+              }
+              commit(UI.mutations.setDataLoaded, { tab: 'crops', val: true });
+            },
+            failed,
+          );
+        } catch (error) {
+          failed(error);
+        }
+      },
+      CROPS_ACTIONS_FILTERCROPS({ commit }, group = null) {
+        commit(CROPS.mutations.filterCrops, group);
+      },
+    },
+    getters: {
+      CROPS_GETTERS_CROPS: (state, _getters, rootState, rootGetters) => {
+        const locale = rootState.user.locale;
+        const localeOf = rootGetters.I18N_GETTERS_POST_ID_LOCALE;
+        const untranslated = services.config.allowUntranslatedCrops;
+        const own = state.crops.filter((crop) => {
+          const language = localeOf(crop.key);
+          return language === locale || (untranslated && language === null);
+        });
+        return sortByTitle(own.map(copyOf));
+      },
+      CROPS_GETTERS_CROPGROUPS: (_state, getters) =>
+        unique(getters.CROPS_GETTERS_CROPS.flatMap(cropGroups)).sort(compareByCharacterCodes),
+      CROPS_GETTERS_FILTER: (state) => state.filter,
+      CROPS_GETTERS_FILTEREDCROPS: (state, getters) => {
+        const group = state.filter;
+        const crops = getters.CROPS_GETTERS_CROPS.map(copyOf);
+        return group ? crops.filter((crop) => cropGroups(crop).includes(group)) : crops;
+      },
+      CROPS_GETTERS_CROP: (state) => (name) => {
+        if (typeof name !== 'string') return null;
+        const wanted = name.toLowerCase();
+        const crop = state.crops.find((c) => String(c.post_title ?? '').toLowerCase() === wanted);
+        return crop ? copyOf(crop) : null;
+      },
+      CROPS_GETTERS_CROP_BYID: (state) => (id) => {
+        if (id === null || id === undefined) return null;
+        const crop = state.crops.find((c) => c.key === String(id));
+        return crop ? copyOf(crop) : null;
+      },
+      CROPS_GETTERS_TRANSLATED_CROP_BYID: (_state, getters, _rootState, rootGetters) => (id) =>
+        getters.CROPS_GETTERS_CROP_BYID(rootGetters.I18N_GETTERS_TRANSLATE_POST_ID(id)),
+    },
+  };
+}
