@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { LocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
+import { memoryStorage } from '../src/platform/storage';
+import { LocalAuthentication } from '../src/platform/local-auth';
+import { startServer, type RunningServer, type ServerOptions } from './app';
+import { serviceCredential } from './keys';
+
+/** A server on a free port with a fresh data folder, and what tests need to talk to it. */
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>;
+  serviceDb(): LocalDatabase;
+  /** A registered shop account signed in through the local adapters. */
+  signUp(email: string, password?: string): Promise<{ auth: LocalAuthentication; db: LocalDatabase }>;
+  /** Stops the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
+
+export async function startTestServer(options: Partial<ServerOptions> = {}, dataDir?: string): Promise<TestServer> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'verdanix-server-'));
+  const server = await startServer({ port: 0, webRoot: join(dir, 'no-web'), ...options, dataDir: dir });
+  const opened: LocalDatabase[] = [];
+  const database = (token: () => Promise<string | null>) => {
+    const db = new LocalDatabase({ baseUrl: server.url, token, WebSocket: NodeWebSocket });
+    opened.push(db);
+    return db;
+  };
+  const basic = options.shopAuth
+    ? { Authorization: `Basic ${Buffer.from(`${options.shopAuth.username}:${options.shopAuth.password}`).toString('base64')}` }
+    : {};
+  const post: TestServer['post'] = async (path, body, headers = {}) => {
+    const response = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...basic, ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json().catch(() => ({}))) as Record<string, unknown> };
+  };
+  return {
+    ...server,
+    dataDir: dir,
+    post,
+    serviceDb: () => database(async () => serviceCredential(dir)),
+    async signUp(email, password = 'geheim-wachtwoord') {
+      const registered = await post('wp-json/verdanix/register-new-user', { email, password, firstName: 'Test', lastName: 'Tuinier' });
+      if (registered.status !== 200) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
+      const login = await post('wp-json/verdanix/wordpress-login', { username: registered.body.username, password });
+      const auth = new LocalAuthentication(server.url, memoryStorage());
+      await auth.signInWithCustomToken(String(login.body.token));
+      await auth.updateEmail(String(login.body.email));
+      return { auth, db: database(() => auth.tokenOrNull()) };
+    },
+    async close() {
+      for (const db of opened) db.close();
+      await server.close();
+    },
+    async dispose() {
+      await this.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
