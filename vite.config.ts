@@ -33,5 +33,5 @@ export default defineConfig({
       '/catalogue': `http://127.0.0.1:${backendPort}`,
     },
   },
-  build: { chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
 });

@@ -15,7 +15,7 @@ import { createShopClient } from './accounts/shop-client';
 import App from './core/App.vue';
 
 const config = createConfig(import.meta.env, window.location.origin);
-const platform = createPlatform(config);
+const platform = await createPlatform(config);
 
 // 1-3: router (guard comes with the first sign-in report), messages, store.
 const router = createAppRouter();

@@ -1,11 +1,7 @@
-import { initializeApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
 import type { Config } from '@/core/config';
 import type { DocumentDatabase } from './database/port';
-import { FirestoreDatabase } from './database/firestore';
 import { LocalDatabase } from './database/local';
 import type { Authentication } from './auth';
-import { FirebaseAuthentication } from './firebase-auth';
 import { LocalAuthentication } from './local-auth';
 import { browserStorage, type KeyValueStorage } from './storage';
 import { cookieStorage } from './cookie';
@@ -27,13 +23,11 @@ export interface Platform {
   http: HttpClient;
 }
 
-function backendAdapters(config: Config, storage: KeyValueStorage): Pick<Platform, 'database' | 'auth'> {
+async function backendAdapters(config: Config, storage: KeyValueStorage): Promise<Pick<Platform, 'database' | 'auth'>> {
   if (config.backend === 'firebase') {
-    const app = initializeApp(config.firebase);
-    return {
-      database: new FirestoreDatabase(getFirestore(app)),
-      auth: new FirebaseAuthentication(app, () => storage.get('locale') ?? 'nl'),
-    };
+    // Loaded only where it is used: the SDK is most of the app's weight.
+    const { firebaseAdapters } = await import('./firebase-backend');
+    return firebaseAdapters(config, storage);
   }
   // The local backend serves the app, so it lives at the page's own origin.
   const baseUrl = `${window.location.origin}/`;
@@ -42,11 +36,11 @@ function backendAdapters(config: Config, storage: KeyValueStorage): Pick<Platfor
 }
 
 /** The adapters for this deployment, chosen once at start-up. */
-export function createPlatform(config: Config): Platform {
+export async function createPlatform(config: Config): Promise<Platform> {
   const storage = browserStorage();
   const device = capacitorDevice();
   return {
-    ...backendAdapters(config, storage),
+    ...(await backendAdapters(config, storage)),
     storage,
     cookies: cookieStorage(),
     device,
