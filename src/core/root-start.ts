@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import type { AppStore } from './store';
 import type { Services } from './services';
 import { LOCALE_STORAGE_KEY } from '@/accounts/user-module';
+import { I18N } from '@/crops/i18n-module';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;
@@ -11,6 +12,7 @@ import { LOCALE_STORAGE_KEY } from '@/accounts/user-module';
 export function startRoot(router: Router, store: AppStore, services: Services): void {
   if (services.device.isDevice()) void services.device.hideSplashScreen();
   void store.dispatch('USER_ACTIONS_SET_LOCALE', services.storage.get(LOCALE_STORAGE_KEY) ?? 'nl');
+  void store.dispatch(I18N.actions.fill);
   const welcomeTitle = services.t('ui.welcome_message_title');
   const welcomeText = services.t('ui.welcome_message');
   void router;
