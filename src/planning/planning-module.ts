@@ -1,0 +1,462 @@
+import { addDays, startOfDay } from 'date-fns';
+import type { ActionContext, ConstantTable, ModuleOf } from '@/core/store/types';
+import type { Services } from '@/core/services';
+import { MAIN } from '@/core/main-module';
+import { UI } from '@/core/ui-module';
+import {
+  cursorOf,
+  MAX_BATCH_OPERATIONS,
+  type Cursor,
+  type DocumentSnapshot,
+  type Filter,
+  type Query,
+  type WriteOperation,
+} from '@/platform/database/port';
+import { createNotificationScheduler, NO_REMINDERS } from '@/reminders/notification-scheduler';
+import {
+  documentOf,
+  editFields,
+  itemOfDocument,
+  PLANNING_COLLECTION,
+  toPlanningDate,
+  type PlanningItem,
+  type PlanningItemInput,
+} from './planning-item';
+import {
+  allItems,
+  comingItems,
+  comingWeekItems,
+  cultivations,
+  forgottenItems,
+  itemsOfDay,
+  pastItems,
+  someItemIsPast,
+} from './selections';
+
+export type Selection = 'all' | 'week' | 'past';
+export type LoadedSelection = Selection | 'cultivations' | 'forgotten' | 'date';
+
+/** The last-item key of a selection that has no item at all. */
+export const EMPTY_SELECTION = 'empty';
+
+export interface PlanningState {
+  planningitems: PlanningItem[];
+  /** Per selection: null while unset, the id of its last item, or "empty". */
+  lastItemKeys: Record<Selection, string | null>;
+}
+
+export const PLANNING = {
+  actions: {
+    add: 'PLANNING_ACTIONS_ADD',
+    loadLastItem: 'PLANNING_ACTIONS_LOAD_LAST_ITEM',
+    load: 'PLANNING_ACTIONS_LOAD',
+    loadPast: 'PLANNING_ACTIONS_LOAD_PAST',
+    reload: 'PLANNING_ACTIONS_RELOAD',
+    deleteItem: 'PLANNING_ACTIONS_DELETE_ITEM',
+    deleteCultivation: 'PLANNING_ACTIONS_DELETE_CULTIVATION',
+    deleteAll: 'PLANNING_ACTIONS_DELETE_ALL',
+    clearSession: 'PLANNING_ACTIONS_CLEAR_SESSION',
+    scheduleNotifications: 'PLANNING_SCHEDULE_NOTIFICATIONS',
+  },
+  mutations: {
+    add: 'PLANNING_MUTATIONS_ADD',
+    edit: 'PLANNING_MUTATIONS_EDIT',
+    delete: 'PLANNING_MUTATIONS_DELETE',
+    deleteCultivation: 'PLANNING_MUTATIONS_DELETE_CULTIVATION',
+    deleteAll: 'PLANNING_MUTATIONS_DELETE_ALL',
+    setLastItemKey: 'PLANNING_MUTATIONS_SET_LAST_ITEM_KEY',
+  },
+  getters: {
+    all: 'PLANNING_GETTERS_ALL',
+    coming: 'PLANNING_GETTERS_COMING',
+    comingWeek: 'PLANNING_GETTERS_COMING_WEEK',
+    past: 'PLANNING_GETTERS_PAST',
+    forgotten: 'PLANNING_GETTERS_FORGOTTEN',
+    cultivations: 'PLANNING_GETTERS_CULTIVATIONS',
+    forDate: 'CROPS_GETTERS_FOR_DATE',
+    byId: 'PLANNING_GETTERS_BY_ID',
+    byCultivation: 'PLANNING_GETTERS_BY_CULTIVATION',
+    isSomePastDataLoaded: 'PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED',
+    isAllDataLoaded: 'PLANNING_GETTERS_IS_ALL_DATA_LOADED',
+  },
+} as const satisfies ConstantTable;
+
+declare module '@/core/store/types' {
+  interface Mutations {
+    PLANNING_MUTATIONS_ADD(item: PlanningItem): void;
+    PLANNING_MUTATIONS_EDIT(item: Omit<PlanningItem, 'period'> & { period: Date | string }): void;
+    PLANNING_MUTATIONS_DELETE(item: Pick<PlanningItem, 'key'>): void;
+    PLANNING_MUTATIONS_DELETE_CULTIVATION(payload: {
+      planningitem: Pick<PlanningItem, 'ID' | 'methodID'>;
+      cropIDs: string[];
+    }): void;
+    PLANNING_MUTATIONS_DELETE_ALL(): void;
+    PLANNING_MUTATIONS_SET_LAST_ITEM_KEY(payload: { selection: Selection; key: string | null }): void;
+  }
+  interface Actions {
+    /** Resolves true once the item is stored; false when it had no day or the write failed. */
+    PLANNING_ACTIONS_ADD(item: PlanningItemInput): Promise<boolean>;
+    PLANNING_ACTIONS_LOAD_LAST_ITEM(selection: Selection): Promise<void>;
+    /**
+     * Resolves true once the page is in the module; false when the load failed
+     * (already reported) or the paging started over while it ran.
+     */
+    PLANNING_ACTIONS_LOAD(endDate?: Date): Promise<boolean>;
+    PLANNING_ACTIONS_LOAD_PAST(startDate?: Date): Promise<boolean>;
+    PLANNING_ACTIONS_RELOAD(): Promise<boolean>;
+    PLANNING_ACTIONS_DELETE_ITEM(item: Pick<PlanningItem, 'key'>): Promise<void>;
+    PLANNING_ACTIONS_DELETE_CULTIVATION(item: Pick<PlanningItem, 'ID' | 'cropID' | 'methodID'>): Promise<void>;
+    PLANNING_ACTIONS_DELETE_ALL(): Promise<void>;
+    PLANNING_ACTIONS_CLEAR_SESSION(): Promise<void>;
+    PLANNING_SCHEDULE_NOTIFICATIONS(): Promise<void>;
+  }
+  interface Getters {
+    PLANNING_GETTERS_ALL: PlanningItem[];
+    PLANNING_GETTERS_COMING: PlanningItem[];
+    PLANNING_GETTERS_COMING_WEEK: PlanningItem[];
+    PLANNING_GETTERS_PAST: PlanningItem[];
+    PLANNING_GETTERS_FORGOTTEN: PlanningItem[];
+    PLANNING_GETTERS_CULTIVATIONS: PlanningItem[][];
+    CROPS_GETTERS_FOR_DATE: (day?: Date | null) => PlanningItem[];
+    /** The stored item itself, not a copy. */
+    PLANNING_GETTERS_BY_ID: (key: string) => PlanningItem | undefined;
+    /** The stored items themselves, in module order. */
+    PLANNING_GETTERS_BY_CULTIVATION: (id: string) => PlanningItem[];
+    PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED: boolean;
+    PLANNING_GETTERS_IS_ALL_DATA_LOADED: (selection: LoadedSelection) => boolean;
+  }
+  interface RootState {
+    planning: PlanningState;
+  }
+}
+
+type Context = ActionContext<PlanningState>;
+
+const SELECTIONS: Selection[] = ['all', 'week', 'past'];
+
+function splitIntoBatches(operations: WriteOperation[]): WriteOperation[][] {
+  const batches: WriteOperation[][] = [];
+  for (let i = 0; i < operations.length; i += MAX_BATCH_OPERATIONS) {
+    batches.push(operations.slice(i, i + MAX_BATCH_OPERATIONS));
+  }
+  return batches;
+}
+
+export function createPlanningModule(services: Services): ModuleOf<PlanningState, typeof PLANNING> {
+  const { database, config, t } = services;
+  const scheduler = createNotificationScheduler(services);
+
+  // Paging positions beside the state: the last document of the latest page in each direction.
+  let futureCursor: Cursor | null = null;
+  let pastCursor: Cursor | null = null;
+  // Bumped whenever the paging starts over, so a page still under way from
+  // before cannot move the fresh cursors or refill the emptied list.
+  let generation = 0;
+  // New items being written; a reload waits for them so that it sees them.
+  const pendingAdds = new Set<Promise<unknown>>();
+
+  function userId({ rootGetters }: Context): string {
+    const user = rootGetters.USER_GETTERS_CURRENTUSER;
+    if (!user) throw new Error('No user is signed in.');
+    return user.id;
+  }
+
+  /** A failure the user must hear of: said once, in the user's language. */
+  function report({ dispatch }: Context, error: unknown): void {
+    console.error(error);
+    void dispatch(MAIN.actions.setInformation, t('login.server_error'));
+  }
+
+  function inform({ dispatch }: Context, key: string): void {
+    void dispatch(MAIN.actions.setInformation, t(key));
+  }
+
+  function resetPaging(): void {
+    futureCursor = null;
+    pastCursor = null;
+    generation++;
+  }
+
+  function ofUser(ctx: Context, ...filters: Filter[]): Filter[] {
+    return [{ field: 'userID', op: '==', value: userId(ctx) }, ...filters];
+  }
+
+  function addDocuments({ commit }: Context, docs: DocumentSnapshot[]): void {
+    for (const doc of docs) commit(PLANNING.mutations.add, itemOfDocument(doc));
+  }
+
+  /** Records a selection's last-item key, unless the paging started over since `started`. */
+  async function fetchLastItemKey(ctx: Context, selection: Selection, started = generation): Promise<void> {
+    const now = new Date();
+    const conditions: Record<Selection, Filter[]> = {
+      all: [
+        { field: 'period', op: '>=', value: startOfDay(now) },
+        { field: 'done', op: '==', value: false },
+      ],
+      week: [
+        { field: 'period', op: '<', value: addDays(now, 7) },
+        { field: 'done', op: '==', value: false },
+      ],
+      past: [{ field: 'period', op: '<', value: startOfDay(now) }],
+    };
+    const docs = await database.query({
+      collection: PLANNING_COLLECTION,
+      where: ofUser(ctx, ...conditions[selection]),
+      orderBy: { field: 'period', direction: selection === 'past' ? 'asc' : 'desc' },
+      limit: 1,
+    });
+    if (started === generation) {
+      ctx.commit(PLANNING.mutations.setLastItemKey, { selection, key: docs[0]?.id ?? EMPTY_SELECTION });
+    }
+  }
+
+  async function refreshLastItemKeys(ctx: Context): Promise<void> {
+    for (const selection of SELECTIONS) await fetchLastItemKey(ctx, selection);
+  }
+
+  async function deleteInBatches(operations: WriteOperation[]): Promise<void> {
+    for (const batch of splitIntoBatches(operations)) await database.batch(batch);
+  }
+
+  function deletions(docs: DocumentSnapshot[]): WriteOperation[] {
+    return docs.map((d) => ({ type: 'delete', collection: PLANNING_COLLECTION, id: d.id }));
+  }
+
+  function sameCultivation(item: PlanningItem, of: Pick<PlanningItem, 'ID' | 'methodID'>, cropIDs: string[]): boolean {
+    return item.methodID === of.methodID && cropIDs.includes(item.cropID) && (!of.ID || item.ID === of.ID);
+  }
+
+  return {
+    state: () => ({ planningitems: [], lastItemKeys: { all: null, week: null, past: null } }),
+
+    mutations: {
+      PLANNING_MUTATIONS_ADD(state, item) {
+        if (state.planningitems.some((i) => i.key === item.key)) return;
+        state.planningitems.push(item.period == null ? { ...item } : { ...item, period: toPlanningDate(item.period) });
+      },
+      PLANNING_MUTATIONS_EDIT(state, item) {
+        const at = state.planningitems.findIndex((i) => i.key === item.key);
+        if (at >= 0) state.planningitems.splice(at, 1, { ...item, period: toPlanningDate(item.period) });
+      },
+      PLANNING_MUTATIONS_DELETE(state, item) {
+        const at = state.planningitems.findIndex((i) => i.key === item.key);
+        if (at >= 0) state.planningitems.splice(at, 1);
+      },
+      PLANNING_MUTATIONS_DELETE_CULTIVATION(state, { planningitem, cropIDs }) {
+        state.planningitems = state.planningitems.filter((i) => !sameCultivation(i, planningitem, cropIDs));
+      },
+      PLANNING_MUTATIONS_DELETE_ALL(state) {
+        state.planningitems = [];
+      },
+      PLANNING_MUTATIONS_SET_LAST_ITEM_KEY(state, { selection, key }) {
+        state.lastItemKeys[selection] = key;
+      },
+    },
+
+    actions: {
+      async PLANNING_ACTIONS_ADD(ctx, input) {
+        if (input.period == null || input.period === '') return false;
+        try {
+          const item = { ...input, userID: userId(ctx), period: toPlanningDate(input.period) };
+          if (!item.key) {
+            const write = database.add(PLANNING_COLLECTION, documentOf({ ...item, done: false }));
+            pendingAdds.add(write);
+            try {
+              await write;
+            } finally {
+              pendingAdds.delete(write);
+            }
+            return true;
+          }
+          const fields = editFields(item) as PlanningItem;
+          ctx.commit(PLANNING.mutations.edit, { ...fields });
+          // The whole document is replaced: stored fields outside the edit list are gone.
+          database.set(PLANNING_COLLECTION, item.key, documentOf(fields)).catch((e) => report(ctx, e));
+          return true;
+        } catch (e) {
+          report(ctx, e);
+          return false;
+        }
+      },
+
+      async PLANNING_ACTIONS_LOAD_LAST_ITEM(ctx, selection) {
+        try {
+          await fetchLastItemKey(ctx, selection);
+        } catch (e) {
+          report(ctx, e);
+        }
+      },
+
+      async PLANNING_ACTIONS_LOAD(ctx, endDate) {
+        const { state, commit, dispatch } = ctx;
+        commit(UI.mutations.setIsLoadingMoreDataFuture, true);
+        const started = generation;
+        const firstLoad = state.lastItemKeys.all === null;
+        try {
+          if (state.lastItemKeys.all === null) await fetchLastItemKey(ctx, 'all', started);
+          if (state.lastItemKeys.week === null) await fetchLastItemKey(ctx, 'week', started);
+          const query: Query = {
+            collection: PLANNING_COLLECTION,
+            where: ofUser(
+              ctx,
+              { field: 'period', op: '>=', value: startOfDay(new Date()) },
+              ...(endDate ? [{ field: 'period', op: '<=', value: endDate } as const] : []),
+            ),
+            orderBy: { field: 'period', direction: 'asc' },
+            ...(futureCursor ? { startAfter: futureCursor } : {}),
+            ...(endDate
+              ? {}
+              : { limit: firstLoad ? config.calendarFetchForNotificationsSize : config.calendarFetchChunkSize }),
+          };
+          const docs = await database.query(query);
+          if (started !== generation) {
+            // The paging started over meanwhile; the fresh load takes it from here.
+            commit(UI.mutations.setIsLoadingMoreDataFuture, false);
+            return false;
+          }
+          if (docs.length) {
+            futureCursor = cursorOf(docs[docs.length - 1], 'period');
+            addDocuments(ctx, docs);
+          }
+        } catch (e) {
+          report(ctx, e);
+          commit(UI.mutations.setIsLoadingMoreDataFuture, false);
+          return false;
+        }
+        commit(UI.mutations.setIsLoadingMoreDataFuture, false);
+        commit(UI.mutations.setDataLoaded, { tab: 'calendar', val: true });
+        if (firstLoad) void dispatch(PLANNING.actions.scheduleNotifications);
+        return true;
+      },
+
+      async PLANNING_ACTIONS_LOAD_PAST(ctx, startDate) {
+        const { state, commit } = ctx;
+        commit(UI.mutations.setIsLoadingMoreDataPast, true);
+        const started = generation;
+        try {
+          if (state.lastItemKeys.past === null) await fetchLastItemKey(ctx, 'past', started);
+          const query: Query = {
+            collection: PLANNING_COLLECTION,
+            // Before now, not before today: today's midnight items come too.
+            where: ofUser(
+              ctx,
+              { field: 'period', op: '<', value: new Date() },
+              ...(startDate ? [{ field: 'period', op: '>=', value: startDate } as const] : []),
+            ),
+            orderBy: { field: 'period', direction: 'desc' },
+            ...(pastCursor ? { startAfter: pastCursor } : {}),
+            ...(startDate ? {} : { limit: config.calendarFetchChunkSize }),
+          };
+          const docs = await database.query(query);
+          const current = started === generation;
+          if (current && docs.length) {
+            pastCursor = cursorOf(docs[docs.length - 1], 'period');
+            addDocuments(ctx, docs);
+          }
+          commit(UI.mutations.setIsLoadingMoreDataPast, false);
+          return current;
+        } catch (e) {
+          report(ctx, e);
+          commit(UI.mutations.setIsLoadingMoreDataPast, false);
+          return false;
+        }
+      },
+
+      async PLANNING_ACTIONS_RELOAD({ commit, dispatch }) {
+        for (const selection of SELECTIONS) commit(PLANNING.mutations.setLastItemKey, { selection, key: null });
+        commit(PLANNING.mutations.deleteAll);
+        resetPaging();
+        await Promise.allSettled([...pendingAdds]);
+        return dispatch(PLANNING.actions.load);
+      },
+
+      async PLANNING_ACTIONS_CLEAR_SESSION({ commit }) {
+        commit(PLANNING.mutations.deleteAll);
+        for (const selection of SELECTIONS) commit(PLANNING.mutations.setLastItemKey, { selection, key: null });
+        resetPaging();
+      },
+
+      async PLANNING_ACTIONS_DELETE_ITEM(ctx, item) {
+        try {
+          if (!item.key) throw new Error('An item without key cannot be deleted.');
+          await database.delete(PLANNING_COLLECTION, item.key);
+          inform(ctx, 'calendar.removed_action');
+          ctx.commit(PLANNING.mutations.delete, item);
+          // The deleted item may have been a selection's last item.
+          await refreshLastItemKeys(ctx);
+        } catch (e) {
+          report(ctx, e);
+          return;
+        }
+        void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+      },
+
+      async PLANNING_ACTIONS_DELETE_CULTIVATION(ctx, item) {
+        inform(ctx, 'calendar.remove_cultivation');
+        try {
+          // Every language's id of the crop, so that items planned in either language go.
+          const cropIDs = [...new Set(ctx.rootGetters.I18N_GETTERS_ALL_TRANSLATIONS_POST_IDS(item.cropID))];
+          const docs = await database.query({
+            collection: PLANNING_COLLECTION,
+            where: ofUser(
+              ctx,
+              { field: 'methodID', op: '==', value: item.methodID },
+              { field: 'cropID', op: 'in', value: cropIDs },
+              ...(item.ID ? [{ field: 'ID', op: '==', value: item.ID } as const] : []),
+            ),
+          });
+          await deleteInBatches(deletions(docs));
+          inform(ctx, 'calendar.removed_cultivation');
+          ctx.commit(PLANNING.mutations.deleteCultivation, { planningitem: item, cropIDs });
+          await refreshLastItemKeys(ctx);
+        } catch (e) {
+          report(ctx, e);
+          return;
+        }
+        void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+      },
+
+      PLANNING_ACTIONS_DELETE_ALL(ctx) {
+        inform(ctx, 'calendar.clear_calendar');
+        const deleted = (async () => {
+          const docs = await database.query({ collection: PLANNING_COLLECTION, where: ofUser(ctx) });
+          await deleteInBatches(deletions(docs));
+          inform(ctx, 'calendar.calendar_is_empty');
+        })().catch((e) => report(ctx, e));
+        // Memory and reminders do not wait for the database.
+        ctx.commit(PLANNING.mutations.deleteAll);
+        void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+        return deleted;
+      },
+
+      async PLANNING_SCHEDULE_NOTIFICATIONS({ state, rootGetters }) {
+        const tasks = comingItems(state.planningitems, new Date()).map((item) => ({
+          ...item,
+          crop: rootGetters.CROPS_GETTERS_TRANSLATED_CROP_BYID(item.cropID),
+        }));
+        if (scheduler.getIntervalSetting() === NO_REMINDERS) return scheduler.schedule(tasks);
+        if (await scheduler.requestPermission()) return scheduler.schedule(tasks);
+        console.log('no permission');
+      },
+    },
+
+    getters: {
+      PLANNING_GETTERS_ALL: (state) => allItems(state.planningitems),
+      PLANNING_GETTERS_COMING: (state) => comingItems(state.planningitems, new Date()),
+      PLANNING_GETTERS_COMING_WEEK: (state) => comingWeekItems(state.planningitems, new Date()),
+      PLANNING_GETTERS_PAST: (state) => pastItems(state.planningitems, new Date()),
+      PLANNING_GETTERS_FORGOTTEN: (state) => forgottenItems(state.planningitems, new Date()),
+      PLANNING_GETTERS_CULTIVATIONS: (state) => cultivations(state.planningitems, new Date()),
+      CROPS_GETTERS_FOR_DATE: (state) => (day) => itemsOfDay(state.planningitems, day),
+      PLANNING_GETTERS_BY_ID: (state) => (key) => state.planningitems.find((i) => i.key === key),
+      PLANNING_GETTERS_BY_CULTIVATION: (state) => (id) => state.planningitems.filter((i) => i.ID === id),
+      PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED: (state) => someItemIsPast(state.planningitems, new Date()),
+      PLANNING_GETTERS_IS_ALL_DATA_LOADED: (state) => (selection) => {
+        if (selection === 'date') return true;
+        const key = state.lastItemKeys[selection === 'forgotten' ? 'past' : selection === 'cultivations' ? 'all' : selection];
+        if (key === null) return false;
+        return key === EMPTY_SELECTION || state.planningitems.some((i) => i.key === key);
+      },
+    },
+  };
+}

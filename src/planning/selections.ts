@@ -1,0 +1,69 @@
+import { addDays, endOfDay, startOfDay } from 'date-fns';
+import type { PlanningItem } from './planning-item';
+
+/**
+ * The calendar's selections of the loaded items. Each copies the items it
+ * keeps and sorts them by period, stably: equal periods keep the order in
+ * which the items entered the module.
+ */
+
+function ascending(items: PlanningItem[], keep: (item: PlanningItem) => boolean): PlanningItem[] {
+  return items
+    .filter(keep)
+    .map((item) => ({ ...item }))
+    .sort((a, b) => a.period.getTime() - b.period.getTime());
+}
+
+export function allItems(items: PlanningItem[]): PlanningItem[] {
+  return ascending(items, () => true);
+}
+
+export function comingItems(items: PlanningItem[], now: Date): PlanningItem[] {
+  const today = startOfDay(now).getTime();
+  return ascending(items, (i) => i.period.getTime() >= today && !i.done);
+}
+
+export function comingWeekItems(items: PlanningItem[], now: Date): PlanningItem[] {
+  const today = startOfDay(now).getTime();
+  const weekOn = addDays(now, 7).getTime();
+  return ascending(items, (i) => i.period.getTime() >= today && i.period.getTime() < weekOn && !i.done);
+}
+
+/** Past or done, newest first: the ascending list reversed as a whole. */
+export function pastItems(items: PlanningItem[], now: Date): PlanningItem[] {
+  const today = startOfDay(now).getTime();
+  return ascending(items, (i) => i.period.getTime() < today || !!i.done).reverse();
+}
+
+export function forgottenItems(items: PlanningItem[], now: Date): PlanningItem[] {
+  const today = startOfDay(now).getTime();
+  return ascending(items, (i) => i.period.getTime() < today && !i.done).reverse();
+}
+
+export function itemsOfDay(items: PlanningItem[], day: Date | null | undefined): PlanningItem[] {
+  if (!day) return [];
+  const from = startOfDay(day).getTime();
+  const to = endOfDay(day).getTime();
+  return ascending(items, (i) => i.period.getTime() >= from && i.period.getTime() <= to);
+}
+
+/**
+ * Cultivations: items after the start of today, or done, grouped by `ID`
+ * (items without one form one group), groups in the order of their earliest item.
+ */
+export function cultivations(items: PlanningItem[], now: Date): PlanningItem[][] {
+  const today = startOfDay(now).getTime();
+  const groups = new Map<string | undefined, PlanningItem[]>();
+  for (const item of ascending(items, (i) => i.period.getTime() > today || !!i.done)) {
+    const id = item.ID || undefined;
+    const group = groups.get(id);
+    if (group) group.push(item);
+    else groups.set(id, [item]);
+  }
+  return [...groups.values()];
+}
+
+export function someItemIsPast(items: PlanningItem[], now: Date): boolean {
+  const today = startOfDay(now).getTime();
+  return items.some((i) => i.period.getTime() < today);
+}
