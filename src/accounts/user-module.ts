@@ -1,5 +1,8 @@
 import type { ConstantTable, ModuleOf } from '@/core/store/types';
-import type { Services } from '@/core/services';
+import type { Services, Translate } from '@/core/services';
+import { MAIN } from '@/core/main-module';
+import { deviceFacts } from '@/core/device-facts';
+import { ShopFailure } from './shop-client';
 
 export interface SessionUser {
   /** The e-mail address, also the id of the profile document. */
@@ -14,9 +17,30 @@ export interface UserState {
   locale: string;
 }
 
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+export interface Registration {
+  email: string;
+  password: string;
+  firstname: string;
+  lastname: string;
+}
+
 export const USER = {
   actions: {
     setLocale: 'USER_ACTIONS_SET_LOCALE',
+    tryAutoSignIn: 'USER_ACTIONS_TRY_AUTO_SIGNIN',
+    signIn: 'USER_ACTIONS_SIGNIN',
+    register: 'USER_ACTIONS_REGISTER',
+    signInWithFacebook: 'USER_ACTIONS_SIGNIN_WITH_FACEBOOK',
+    signInWithApple: 'USER_ACTIONS_SIGNIN_WITH_APPLE',
+    signOut: 'USER_ACTIONS_SIGNOUT',
+    confirmSignIn: 'USER_ACTIONS_CONFIRM_SIGNIN',
+    loadUser: 'USER_ACTIONS_LOAD',
+    saveUser: 'USER_ACTIONS_SAVE',
   },
   mutations: {
     set: 'USER_MUTATIONS_SETUSER',
@@ -37,6 +61,16 @@ declare module '@/core/store/types' {
   }
   interface Actions {
     USER_ACTIONS_SET_LOCALE(locale: string): void;
+    USER_ACTIONS_TRY_AUTO_SIGNIN(): Promise<void>;
+    USER_ACTIONS_SIGNIN(credentials: Credentials): Promise<void>;
+    USER_ACTIONS_REGISTER(registration: Registration): Promise<void>;
+    USER_ACTIONS_SIGNIN_WITH_FACEBOOK(): Promise<void>;
+    USER_ACTIONS_SIGNIN_WITH_APPLE(): Promise<void>;
+    USER_ACTIONS_SIGNOUT(): void;
+    USER_ACTIONS_CONFIRM_SIGNIN(user: SessionUser): void;
+    /** Completes once the user is set; rejects with `MissingProfile` when there is no profile. */
+    USER_ACTIONS_LOAD(email: string): Promise<void>;
+    USER_ACTIONS_SAVE(user: SessionUser): void;
   }
   interface Getters {
     USER_GETTERS_CURRENTUSER: SessionUser | null;
@@ -50,12 +84,76 @@ declare module '@/core/store/types' {
 
 export const USER_COOKIE = 'user';
 export const LOCALE_STORAGE_KEY = 'locale';
+export const USERS_COLLECTION = 'users';
+
+const ACCOUNT_EXISTS = 'auth/account-exists-with-different-credential';
+const CUSTOM_TOKEN_MISMATCH = 'auth/custom-token-mismatch';
+
+/** A kept sign-in whose profile document is not there. */
+export class MissingProfile extends Error {
+  constructor(readonly email: string) {
+    super(`No profile for ${email}`);
+  }
+}
 
 export function localeCodeOf(locale: string): LocaleCode {
   return locale === 'fr' ? 'fr-be' : 'nl-be';
 }
 
+function textField(source: unknown, field: 'message' | 'code'): string {
+  if (typeof source !== 'object' || source === null) return '';
+  const value = (source as Record<string, unknown>)[field];
+  return typeof value === 'string' ? value : '';
+}
+
+/** What the user reads after a failed sign-in with shop credentials. */
+export function shopSignInFailureText(failure: unknown, t: Translate): string {
+  const source = failure instanceof ShopFailure ? failure.body : failure;
+  const code = textField(source, 'code');
+  if (code === ACCOUNT_EXISTS) return t('login.account_already_exists');
+  if (code === CUSTOM_TOKEN_MISMATCH) return t('login.server_error');
+  return textField(source, 'message') || t('login.cannot_login_using_wordpress');
+}
+
+/** What the user reads after a failed Facebook or Apple sign-in. */
+export function providerSignInFailureText(failure: unknown, fallbackKey: string, t: Translate): string {
+  if (textField(failure, 'code') === ACCOUNT_EXISTS) return t('login.account_already_exists');
+  return textField(failure, 'message') || t(fallbackKey);
+}
+
+/**
+ * What the user reads after a refused registration: the shop's message, else
+ * its reply as it came. An empty reply falls back to the server error, so the
+ * attempt still ends in a message.
+ */
+export function registrationFailureText(failure: unknown, t: Translate): string {
+  if (failure instanceof ShopFailure) {
+    const body = failure.body;
+    const text = textField(body, 'message') || (typeof body === 'string' ? body : body ? JSON.stringify(body) : '');
+    return text || t('login.server_error');
+  }
+  return textField(failure, 'message') || String(failure ?? '') || t('login.server_error');
+}
+
+function logQuietly(what: string) {
+  return (error: unknown) => console.warn(what, error);
+}
+
 export function createUserModule(services: Services): ModuleOf<UserState, typeof USER> {
+  const { auth, shop, t } = services;
+  const device = deviceFacts(services.device);
+
+  async function providerSignIn(
+    confirm: (user: SessionUser) => unknown,
+    signIn: () => Promise<{ email: string; name: string; token: string } | null>,
+    tellShop: (token: string) => Promise<unknown>,
+  ): Promise<void> {
+    const result = await signIn();
+    if (!result || !result.email || !result.token) throw new Error('');
+    await tellShop(result.token);
+    confirm({ id: result.email, name: result.name });
+  }
+
   return {
     state: () => ({ user: null, locale: 'nl' }),
     mutations: {
@@ -76,6 +174,93 @@ export function createUserModule(services: Services): ModuleOf<UserState, typeof
     actions: {
       USER_ACTIONS_SET_LOCALE({ commit }, locale) {
         commit(USER.mutations.setLocale, locale);
+      },
+      async USER_ACTIONS_TRY_AUTO_SIGNIN() {
+        const reply = await shop.wordpressAutoLogin();
+        console.log('auto login', reply);
+      },
+      async USER_ACTIONS_SIGNIN({ dispatch }, { username, password }) {
+        let backendSignedIn = false;
+        try {
+          const reply = await shop.wordpressLogin({ username, password });
+          const user: SessionUser = { id: reply.email, name: reply.displayName };
+          await auth.signInWithCustomToken(reply.token);
+          backendSignedIn = true;
+          await auth.updateEmail(user.id);
+          void dispatch(USER.actions.confirmSignIn, user);
+        } catch (failure) {
+          if (backendSignedIn) void auth.signOut().catch(logQuietly('sign-out after a failed sign-in'));
+          void dispatch(MAIN.actions.setInformation, shopSignInFailureText(failure, t));
+        }
+      },
+      async USER_ACTIONS_REGISTER({ dispatch }, { email, password, firstname, lastname }) {
+        let username: string;
+        try {
+          ({ username } = await shop.registerNewUser({ email, password, firstName: firstname, lastName: lastname }));
+        } catch (failure) {
+          void dispatch(MAIN.actions.setInformation, registrationFailureText(failure, t));
+          return;
+        }
+        await dispatch(USER.actions.signIn, { username, password });
+      },
+      async USER_ACTIONS_SIGNIN_WITH_FACEBOOK({ dispatch }) {
+        try {
+          await providerSignIn(
+            (user) => dispatch(USER.actions.confirmSignIn, user),
+            async () => {
+              const result = await auth.signInWithFacebook(device.isDevice());
+              return result && { email: result.user.email ?? '', name: result.user.displayName ?? '', token: result.accessToken ?? '' };
+            },
+            (accessToken) => shop.facebookLogin(accessToken),
+          );
+        } catch (failure) {
+          void auth.signOut().catch(logQuietly('sign-out after a failed Facebook sign-in'));
+          void dispatch(
+            MAIN.actions.setInformation,
+            providerSignInFailureText(failure, 'login.cannot_login_using_facebook', t),
+          );
+        }
+      },
+      async USER_ACTIONS_SIGNIN_WITH_APPLE({ dispatch }) {
+        try {
+          await providerSignIn(
+            (user) => dispatch(USER.actions.confirmSignIn, user),
+            async () => {
+              const result = await auth.signInWithApple();
+              return result && { email: result.user.email ?? '', name: result.user.displayName ?? '', token: result.idToken ?? '' };
+            },
+            (identityToken) => shop.appleLogin(identityToken),
+          );
+        } catch (failure) {
+          void auth.signOut().catch(logQuietly('sign-out after a failed Apple sign-in'));
+          void dispatch(
+            MAIN.actions.setInformation,
+            providerSignInFailureText(failure, 'login.cannot_login_using_apple', t),
+          );
+        }
+      },
+      USER_ACTIONS_SIGNOUT({ commit, dispatch }) {
+        void auth.signOut().catch(logQuietly('sign-out'));
+        commit(USER.mutations.set, false);
+        void dispatch(MAIN.actions.clearSession);
+        void dispatch(MAIN.actions.setInformation, t('login.logged_out'));
+      },
+      // The sign-in handler, which holds the router, opens the calendar once this has run.
+      USER_ACTIONS_CONFIRM_SIGNIN({ commit, dispatch }, user) {
+        void dispatch(MAIN.actions.setInformation, t('login.welcome', { name: user.name }));
+        commit(USER.mutations.set, user);
+        void dispatch(USER.actions.saveUser, user);
+        void dispatch(MAIN.actions.fill);
+      },
+      async USER_ACTIONS_LOAD({ commit }, email) {
+        const profile = await services.database.get(USERS_COLLECTION, email);
+        if (!profile) throw new MissingProfile(email);
+        commit(USER.mutations.set, { id: profile.id, name: typeof profile.data.name === 'string' ? profile.data.name : '' });
+      },
+      USER_ACTIONS_SAVE({ state }, user) {
+        void services.database
+          .set(USERS_COLLECTION, user.id, { lastloggedin: new Date(), name: user.name, locale: state.locale })
+          .catch(logQuietly('saving the profile'));
       },
     },
     getters: {

@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import type { AppStore } from './store';
 import type { Services } from './services';
 import { LOCALE_STORAGE_KEY } from '@/accounts/user-module';
+import { setupAuthHandler } from '@/accounts/auth-handler';
 import { I18N } from '@/crops/i18n-module';
 
 /**
@@ -15,7 +16,14 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
   void store.dispatch(I18N.actions.fill);
   const welcomeTitle = services.t('ui.welcome_message_title');
   const welcomeText = services.t('ui.welcome_message');
-  void router;
+  setupAuthHandler(router, store, services.auth, services.t);
   void welcomeTitle;
   void welcomeText;
+  // Signing out, or a cleared session, returns to the login screen.
+  store.watch(
+    (_state, getters) => getters.USER_GETTERS_CURRENTUSER,
+    (user) => {
+      if (!user) void router.push({ name: 'login' });
+    },
+  );
 }

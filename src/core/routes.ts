@@ -1,5 +1,7 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import EmptyScreen from './EmptyScreen.vue';
+import Home from './home.vue';
+import Login from '@/accounts/login.vue';
 
 export interface RouteFacts {
   hidden: boolean;
@@ -20,7 +22,7 @@ declare module 'vue-router' {
 
 /** The route table, in the order of the bottom navigation. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: EmptyScreen, meta: { hidden: true, displayName: '', requiresAuth: false, counter: false } },
+  { path: '/', name: 'home', component: Home, meta: { hidden: true, displayName: '', requiresAuth: false, counter: false } },
   {
     path: '/calendar',
     name: 'calendar',
@@ -57,7 +59,7 @@ export const routes: RouteRecordRaw[] = [
     component: EmptyScreen,
     meta: { hidden: false, titleKey: 'planner.planner', displayName: 'planner', icon: 'fas fa-search', requiresAuth: true, counter: false },
   },
-  { path: '/login', name: 'login', component: EmptyScreen, meta: { hidden: true, titleKey: 'login.login', requiresAuth: false, counter: false } },
+  { path: '/login', name: 'login', component: Login, meta: { hidden: true, titleKey: 'login.login', requiresAuth: false, counter: false } },
 ];
 
 export function createAppRouter(): Router {

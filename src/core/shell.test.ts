@@ -1,0 +1,220 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { keepSession, mountScreen, settle, type Mounted } from './screen-harness';
+import { routes } from './routes';
+import { testServices } from '@/test/services';
+import { MAIN } from './main-module';
+import { UI } from './ui-module';
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.wrapper.unmount();
+  mounted = null;
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+async function signedIn(path: string, options: Parameters<typeof mountScreen>[0] = {}) {
+  const services = options.services ?? testServices();
+  await keepSession(services);
+  mounted = await mountScreen({ ...options, services, path });
+  return mounted;
+}
+
+async function signedOut(path: string) {
+  mounted = await mountScreen({ path });
+  return mounted;
+}
+
+const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? null;
+
+describe('guard', () => {
+  it('sends a signed-out user from a guarded route to the login screen with the route name', async () => {
+    const { router } = await signedOut('/login');
+    await router.push('/wishlist');
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(router.currentRoute.value.query).toEqual({ redirect: 'wishlist' });
+    await router.push('/crops/tomaat');
+    expect(router.currentRoute.value.query).toEqual({ redirect: 'cropinfo' });
+  });
+
+  it.each(['/login', '/'])('lets a signed-out user reach %s', async (path) => {
+    const { router } = await signedOut('/login');
+    await router.push(path);
+    expect(router.currentRoute.value.path).toBe(path);
+  });
+
+  it('lets a signed-in user through', async () => {
+    const { router } = await signedIn('/calendar');
+    await router.push('/wishlist');
+    expect(router.currentRoute.value.path).toBe('/wishlist');
+  });
+});
+
+describe('toolbar', () => {
+  it.each([
+    ['/calendar', 'Taken', false],
+    ['/crops', 'Gewasinfo', false],
+    ['/crops/tomaat', 'Tomaat', true],
+    ['/wishlist', 'Verlanglijst', false],
+    ['/settings', 'Instellingen', false],
+    ['/wizard', 'Planner', false],
+  ])('on %s shows the title %s, with a back button: %s', async (path, title, back) => {
+    await signedIn(path);
+    expect(text('.toolbar-title')).toBe(title);
+    expect(document.querySelector('[aria-label="back"]') !== null).toBe(back);
+  });
+
+  it('shows the login title to a signed-out user, without a menu', async () => {
+    await signedOut('/login');
+    expect(text('.toolbar-title')).toBe('Login');
+    expect(document.querySelector('[aria-label="settings"]')).toBeNull();
+  });
+
+  it('draws the markup of a crop name, without its event handlers', async () => {
+    const { router } = await signedIn('/calendar');
+    await router.push({ name: 'cropinfo', params: { cropname: 'tomaat <i>cherry</i><img src="x" onerror="hit()">' } });
+    await settle();
+    const title = document.querySelector('.toolbar-title')!;
+    expect(title.querySelector('i')?.textContent).toBe('cherry');
+    expect(title.querySelector('img')?.getAttribute('onerror')).toBeNull();
+  });
+
+  it.each([
+    [false, 1000, false],
+    [false, 400, false],
+    [true, 1000, true],
+    [true, 400, false],
+  ])('with multiLanguage %s at %i px shows flags: %s', async (multiLanguage, width, flags) => {
+    const services = testServices();
+    services.config = { ...services.config, multiLanguage };
+    await signedIn('/calendar', { services, width });
+    expect(document.querySelector('[aria-label="dutch"]') !== null).toBe(flags);
+    expect(document.querySelector('[aria-label="french"]') !== null).toBe(flags);
+  });
+
+  it('switches the language with a flag button', async () => {
+    const services = testServices();
+    services.config = { ...services.config, multiLanguage: true };
+    const { store } = await signedIn('/calendar', { services, width: 1000 });
+    (document.querySelector('[aria-label="french"]') as HTMLElement).click();
+    await settle();
+    expect(store.state.user.locale).toBe('fr');
+  });
+
+  it('has an account menu with the address, the settings and signing out', async () => {
+    const { router, store } = await signedIn('/calendar');
+    (document.querySelector('[aria-label="settings"]') as HTMLElement).click();
+    await settle();
+    const items = [...document.querySelectorAll('.v-list-item')].map((item) =>
+      [...item.querySelectorAll('.v-list-item-title, .v-list-item-subtitle')].map((part) => part.textContent?.trim()),
+    );
+    expect(items).toEqual([['Aangemeld als', 'ann@example.be'], ['Instellingen'], ['Afmelden']]);
+    (document.querySelectorAll('.v-list-item')[1] as HTMLElement).click();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('settings'));
+
+    (document.querySelector('[aria-label="settings"]') as HTMLElement).click();
+    await settle();
+    (document.querySelectorAll('.v-list-item')[2] as HTMLElement).click();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
+    expect(store.state.user.user).toBeNull();
+    expect(store.state.main.information).toBe('Je bent afgemeld, doei!');
+  });
+});
+
+describe('content area', () => {
+  it.each([
+    ['/calendar', false, 'calendar'],
+    ['/calendar', true, 'calendarclosed'],
+    ['/crops', true, 'cropsclosed'],
+    ['/wishlist', false, 'wishlist'],
+  ])('on %s with the calendar collapsed %s has the class %s', async (path, collapsed, cls) => {
+    const { store } = await signedIn(path);
+    store.commit(UI.mutations.setCalendarCollapsed, collapsed);
+    await settle();
+    expect(document.querySelector('.v-main')!.classList.contains(cls)).toBe(true);
+  });
+
+  it('keeps one screen per crop name, with its state', async () => {
+    const Counter = defineComponent({
+      name: 'cropinfo',
+      setup() {
+        const clicks = ref(0);
+        return () => h('button', { class: 'counter', onClick: () => clicks.value++ }, String(clicks.value));
+      },
+    });
+    const table = routes.map((r) => (r.name === 'cropinfo' ? { ...r, component: Counter } : r));
+    const { router } = await signedIn('/crops/tomaat', { table: table as typeof routes });
+    const counter = () => document.querySelector('.counter') as HTMLElement;
+    counter().click();
+    counter().click();
+    await settle();
+    expect(counter().textContent).toBe('2');
+    await router.push('/crops/sla');
+    await settle();
+    expect(counter().textContent).toBe('0');
+    await router.push('/crops/tomaat');
+    await settle();
+    expect(counter().textContent).toBe('2');
+  });
+});
+
+describe('bottom navigation', () => {
+  it('has the four buttons in table order and takes the user to their routes', async () => {
+    const { router } = await signedIn('/calendar');
+    const buttons = [...document.querySelectorAll('.bottomnav .v-btn')] as HTMLElement[];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Taken', 'Gewasinfo', 'Verlanglijst', 'Planner']);
+    expect(buttons[0].classList.contains('v-btn--active')).toBe(true);
+    buttons[3].click();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+  });
+
+  it('is not shown while signed out', async () => {
+    await signedOut('/login');
+    expect(document.querySelector('.bottomnav')).toBeNull();
+  });
+
+  it('is not shown on the login route, even to a signed-in user', async () => {
+    const table = routes.map((r) => (r.name === 'login' ? { ...r, component: { name: 'login', render: () => null } } : r));
+    const { router } = await signedIn('/calendar', { table: table as typeof routes });
+    expect(document.querySelector('.bottomnav')).not.toBeNull();
+    await router.push('/login');
+    await settle();
+    expect(document.querySelector('.bottomnav')).toBeNull();
+  });
+
+  it.each([
+    ['iOS', { height: 'calc(56px + env(safe-area-inset-bottom))', paddingBottom: 'env(safe-area-inset-bottom)' }],
+    ['Android', null],
+  ])('on %s is given the safe area: %j', async (platform, style) => {
+    const services = testServices();
+    services.setDevice(true, platform);
+    const { wrapper } = await signedIn('/calendar', { services });
+    expect(wrapper.findComponent({ name: 'VBottomNavigation' }).props('style')).toEqual(style);
+  });
+});
+
+describe('information bar', () => {
+  it('opens on a new message, closes with Sluiten, and opens again only for a different text', async () => {
+    const { store } = await signedIn('/calendar');
+    const bar = () => document.querySelector('.infobar .v-snackbar__content');
+    expect(bar()).toBeNull();
+
+    void store.dispatch(MAIN.actions.setInformation, 'Taak <b>gedaan</b>');
+    await settle();
+    expect(bar()?.innerHTML).toContain('<b>gedaan</b>');
+    const close = [...document.querySelectorAll('.infobar .v-btn')].find((b) => b.textContent?.trim() === 'Sluiten');
+    (close as HTMLElement).click();
+    await settle();
+    await vi.waitFor(() => expect(document.querySelector('.infobar .v-overlay--active')).toBeNull());
+
+    void store.dispatch(MAIN.actions.setInformation, 'Taak <b>gedaan</b>');
+    await settle();
+    expect(document.querySelector('.infobar .v-overlay--active')).toBeNull();
+
+    void store.dispatch(MAIN.actions.setInformation, 'Iets anders');
+    await settle();
+    expect(bar()?.textContent).toContain('Iets anders');
+  });
+});
