@@ -3,7 +3,7 @@ import { createAppStore } from '@/core/store';
 import { testServices } from '@/test/services';
 import { MAIN } from '@/core/main-module';
 import type { DocumentData, Query } from '@/platform/database/port';
-import { PRODUCTS } from './products-module';
+import { PRODUCTS, type Product } from './products-module';
 
 /** Lets the memory database answer what it was asked. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -146,7 +146,7 @@ describe('products by category', () => {
     const ids = ['2', '1', '4', '5', '7', '6', '3', '1', 'unloaded'];
     store.dispatch(PRODUCTS.actions.loadList, ids.slice(0, -1));
     await settle();
-    const grouped = store.getters.PRODUCTS_GET_PRODUCTS_GROUPED_BY_CATEGORIES(ids);
+    const grouped: Map<string, Product[]> = store.getters.PRODUCTS_GET_PRODUCTS_GROUPED_BY_CATEGORIES(ids);
     expect([...grouped.keys()]).toEqual(['Grond', 'Zaden', '2024']);
     expect(grouped.get('Zaden')?.map((p) => p.key)).toEqual(['1', '3', '1']);
     expect(grouped.get('Grond')?.map((p) => p.key)).toEqual(['2']);
