@@ -1,5 +1,8 @@
 import type { ConstantTable, ModuleOf } from './store/types';
 import type { Services } from './services';
+import { UI } from './ui-module';
+import { PLANNING } from '@/planning/planning-module';
+import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 
 export const INFORMATION_DISPLAY_MS = 7000;
 
@@ -65,12 +68,15 @@ export function createMainModule(_services: Services): ModuleOf<MainState, typeo
         const handle = setTimeout(() => commit(MAIN.mutations.setInformation, null), INFORMATION_DISPLAY_MS);
         commit(MAIN.mutations.setInformationTimeoutChecker, handle);
       },
-      async MAIN_ACTIONS_FILL() {
-        // The planning load, then the live wishlist, join here as those modules arrive.
+      async MAIN_ACTIONS_FILL({ dispatch }) {
+        // A failed first page has been reported already and ends the fill.
+        if (await dispatch(PLANNING.actions.load)) void dispatch(SHOPPINGCART.actions.fill);
       },
-      async MAIN_ACTIONS_CLEAR_SESSION({ commit }) {
-        commit('UI_MUTATIONS_SET_DATA_LOADED', { tab: 'calendar', val: false });
-        commit('UI_MUTATIONS_SET_DATA_LOADED', { tab: 'crops', val: false });
+      async MAIN_ACTIONS_CLEAR_SESSION({ commit, dispatch }) {
+        await dispatch(PLANNING.actions.clearSession);
+        commit(SHOPPINGCART.mutations.deleteAll);
+        commit(UI.mutations.setDataLoaded, { tab: 'calendar', val: false });
+        commit(UI.mutations.setDataLoaded, { tab: 'crops', val: false });
       },
     },
     getters: {

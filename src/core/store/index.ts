@@ -7,8 +7,11 @@ import { createUserModule, USER } from '@/accounts/user-module';
 import { createI18nModule, I18N } from '@/crops/i18n-module';
 import { createCropsModule, CROPS } from '@/crops/crops-module';
 import { createProductsModule, PRODUCTS } from '@/crops/products-module';
+import { createPlanningModule, PLANNING } from '@/planning/planning-module';
+import { createShoppingCartModule, SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 
-export type AppStore = Store<RootState> & TypedStore;
+/** Vuex's store with its untyped members replaced by the checked ones. */
+export type AppStore = Omit<Store<RootState>, keyof TypedStore> & TypedStore;
 
 /** The store's vocabulary: every module's constant table, by module name. */
 export const vocabulary = {
@@ -16,8 +19,10 @@ export const vocabulary = {
   i18n: I18N,
   ui: UI,
   user: USER,
+  planning: PLANNING,
   crops: CROPS,
   products: PRODUCTS,
+  shoppingcart: SHOPPINGCART,
 } as const;
 
 /**
@@ -30,8 +35,10 @@ export function createAppStore(services: Services): AppStore {
     i18n: createI18nModule(services),
     ui: createUiModule(),
     user: createUserModule(services),
+    planning: createPlanningModule(services),
     crops: createCropsModule(services),
     products: createProductsModule(services),
+    shoppingcart: createShoppingCartModule(services),
   };
   return createStore<RootState>({
     strict: false,

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAIN } from '@/core/main-module';
+import { SHOPPINGCART_COLLECTION } from '@/wishlist/shoppingcart-module';
+import { planningFixture, seedPlanning, settle, storedPlanning, USER } from './planning-test-kit';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 12, 12));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('filling and clearing the session', () => {
+  async function withData() {
+    const fixture = planningFixture();
+    await seedPlanning(fixture.services, { a: { period: new Date(2025, 2, 14), cropID: '10', methodID: 1, stepID: 1 } });
+    await fixture.services.database.set(SHOPPINGCART_COLLECTION, 'w', { userID: USER.id, productID: '100', cropID: '10', variationID: 0, quantity: 1 });
+    return fixture;
+  }
+
+  it('starts the wishlist once the first planning page is in', async () => {
+    const { services, store } = await withData();
+    const listen = services.database.listen.bind(services.database);
+    let itemsWhenListening = -1;
+    vi.spyOn(services.database, 'listen').mockImplementation((...args) => {
+      itemsWhenListening = store.state.planning.planningitems.length;
+      return listen(...args);
+    });
+    await store.dispatch(MAIN.actions.fill);
+    await settle();
+    expect(itemsWhenListening).toBe(1);
+    expect(store.state.ui.calendar.isDataLoaded).toBe(true);
+    expect(store.state.shoppingcart.shoppingcartitems.map((l) => l.key)).toEqual(['w']);
+    expect(store.state.ui.wishlist.isDataLoaded).toBe(true);
+  });
+
+  it('a failed first page ends the fill: reported once, no wishlist', async () => {
+    const { services, store, messages } = await withData();
+    vi.mocked(services.database.query).mockRejectedValueOnce(new Error('offline'));
+    const listen = vi.spyOn(services.database, 'listen');
+    await store.dispatch(MAIN.actions.fill);
+    await settle();
+    expect(listen).not.toHaveBeenCalled();
+    expect(messages).toEqual(['Serverfout']);
+  });
+
+  it('sign-out forgets the user\'s data in the store only', async () => {
+    const { services, store } = await withData();
+    store.commit('UI_MUTATIONS_SET_DATA_LOADED', { tab: 'crops', val: true });
+    await store.dispatch(MAIN.actions.fill);
+    await settle();
+    await store.dispatch(MAIN.actions.clearSession);
+    expect(store.state.planning).toEqual({ planningitems: [], lastItemKeys: { all: null, week: null, past: null } });
+    expect(store.state.shoppingcart.shoppingcartitems).toEqual([]);
+    expect([store.state.ui.calendar.isDataLoaded, store.state.ui.crops.isDataLoaded]).toEqual([false, false]);
+    expect(Object.keys(await storedPlanning(services))).toEqual(['a']);
+    expect((await services.database.query({ collection: SHOPPINGCART_COLLECTION })).map((d) => d.id)).toEqual(['w']);
+  });
+});
