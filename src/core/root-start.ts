@@ -4,6 +4,7 @@ import type { Services } from './services';
 import { LOCALE_STORAGE_KEY } from '@/accounts/user-module';
 import { setupAuthHandler } from '@/accounts/auth-handler';
 import { I18N } from '@/crops/i18n-module';
+import { createNotificationScheduler } from '@/reminders/notification-scheduler';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;
@@ -17,8 +18,9 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
   const welcomeTitle = services.t('ui.welcome_message_title');
   const welcomeText = services.t('ui.welcome_message');
   setupAuthHandler(router, store, services.auth, services.t);
-  void welcomeTitle;
-  void welcomeText;
+  const scheduler = createNotificationScheduler(services);
+  scheduler.setupNotificationHandler(router, store, welcomeTitle);
+  void scheduler.sendWelcomeMessage(welcomeTitle, welcomeText);
   // Signing out, or a cleared session, returns to the login screen.
   store.watch(
     (_state, getters) => getters.USER_GETTERS_CURRENTUSER,
