@@ -264,6 +264,8 @@ describe('deleting', () => {
     await deleting;
     expect(Object.keys(await storedPlanning(services))).toEqual(['theirs']);
     expect(messages).toEqual(['Planning legen...', 'Planning is leeg']);
+    expect(store.getters.PLANNING_GETTERS_IS_ALL_DATA_LOADED('all')).toBe(true);
+    expect(store.getters.PLANNING_GETTERS_IS_ALL_DATA_LOADED('past')).toBe(true);
   });
 });
 

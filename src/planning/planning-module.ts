@@ -422,6 +422,8 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
           const docs = await database.query({ collection: PLANNING_COLLECTION, where: ofUser(ctx) });
           await deleteInBatches(deletions(docs));
           inform(ctx, 'calendar.calendar_is_empty');
+          // Keys naming deleted items would offer "show more" for good.
+          await refreshLastItemKeys(ctx);
         })().catch((e) => report(ctx, e));
         // Memory and reminders do not wait for the database.
         ctx.commit(PLANNING.mutations.deleteAll);
