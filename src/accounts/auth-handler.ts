@@ -3,6 +3,7 @@ import type { AppStore } from '@/core/store';
 import type { AuthUser, Authentication } from '@/platform/auth';
 import { installGuard } from '@/core/guard';
 import { MAIN } from '@/core/main-module';
+import { CROPS } from '@/crops/crops-module';
 import type { Translate } from '@/core/services';
 import { MissingProfile, USER } from './user-module';
 
@@ -50,6 +51,7 @@ export function setupAuthHandler(router: Router, store: AppStore, auth: Authenti
       await router.push({ name: 'login' });
       return;
     }
+    void store.dispatch(CROPS.actions.fillCrops);
     void store.dispatch(MAIN.actions.fill);
   }
 }

@@ -1,6 +1,7 @@
 import type { ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services, Translate } from '@/core/services';
 import { MAIN } from '@/core/main-module';
+import { CROPS } from '@/crops/crops-module';
 import { deviceFacts } from '@/core/device-facts';
 import { ShopFailure } from './shop-client';
 
@@ -250,6 +251,7 @@ export function createUserModule(services: Services): ModuleOf<UserState, typeof
         void dispatch(MAIN.actions.setInformation, t('login.welcome', { name: user.name }));
         commit(USER.mutations.set, user);
         void dispatch(USER.actions.saveUser, user);
+        void dispatch(CROPS.actions.fillCrops);
         void dispatch(MAIN.actions.fill);
       },
       async USER_ACTIONS_LOAD({ commit }, email) {

@@ -6,6 +6,7 @@ import { routes } from './routes';
 import { testServices } from '@/test/services';
 import { MAIN } from './main-module';
 import { UI } from './ui-module';
+import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 
 let mounted: Mounted | null = null;
 afterEach(() => {
@@ -168,6 +169,21 @@ describe('bottom navigation', () => {
     expect(buttons[0].classList.contains('v-btn--active')).toBe(true);
     buttons[3].click();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+  });
+
+  it('shows the total quantity of the wishlist lines on the wishlist button, and no badge for none', async () => {
+    const { store } = await signedIn('/calendar');
+    const badge = () => document.querySelector('.bottomnav .v-badge__badge');
+    expect(badge()).toBeNull();
+    for (const [key, quantity] of [['l1', 2], ['l2', 3]] as const) {
+      store.commit(SHOPPINGCART.mutations.add, { key, userID: 'ann@example.be', productID: '11', cropID: '7', quantity });
+    }
+    await settle();
+    expect(badge()?.textContent?.trim()).toBe('5');
+    expect(badge()?.closest('.v-btn')?.textContent).toContain('Verlanglijst');
+    for (const key of ['l1', 'l2']) store.commit(SHOPPINGCART.mutations.delete, { key });
+    await settle();
+    expect(badge()).toBeNull();
   });
 
   it('is not shown while signed out', async () => {

@@ -1,0 +1,215 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keepSession, mountScreen, settle, type Mounted } from '@/core/screen-harness';
+import { MAIN } from '@/core/main-module';
+import { testServices, type TestServices } from '@/test/services';
+import { USER } from './user-module';
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.wrapper.unmount();
+  mounted = null;
+  document.body.innerHTML = '';
+});
+
+async function open(services: TestServices = testServices(), path = '/login') {
+  mounted = await mountScreen({ services, path });
+  const dispatched: { type: string; payload: unknown }[] = [];
+  mounted.store.subscribeAction((action) => void dispatched.push(action));
+  return { ...mounted, dispatched };
+}
+
+const input = (name: string) => document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+async function type(name: string, value: string) {
+  const field = input(name);
+  field.value = value;
+  field.dispatchEvent(new Event('input'));
+  await settle();
+}
+function button(label: string) {
+  const found = [...document.querySelectorAll('.v-btn')].find((b) => b.textContent?.trim() === label);
+  if (!found) throw new Error(`No button ${label}`);
+  return found as HTMLButtonElement;
+}
+async function press(label: string) {
+  button(label).click();
+  await settle();
+}
+/** The message under a field, or null. */
+function fieldMessage(name: string) {
+  const message = input(name).closest('.v-input')?.querySelector('.v-messages__message');
+  return message?.textContent?.trim() ?? null;
+}
+const dialogShown = () => document.querySelector('.v-overlay--active .logging-in') !== null;
+
+describe('login panel', () => {
+  it('shows the required message under both empty fields and sends nothing', async () => {
+    const { services, dispatched } = await open();
+    expect(button('Log in').disabled).toBe(false);
+    await press('Log in');
+    expect(fieldMessage('username')).toBe('Verplicht in te vullen');
+    expect(fieldMessage('password')).toBe('Verplicht in te vullen');
+    expect(button('Log in').disabled).toBe(true);
+    expect(dispatched.map((a) => a.type)).not.toContain(USER.actions.signIn);
+    expect(services.http.requests).toEqual([]);
+  });
+
+  it('moves the focus to the first field on Enter in the password while that one is empty', async () => {
+    const { dispatched } = await open();
+    await type('password', 'geheim');
+    input('password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    await vi.waitFor(() => expect(document.activeElement).toBe(input('username')));
+    expect(fieldMessage('username')).toBe('Verplicht in te vullen');
+    expect(dispatched.map((a) => a.type)).not.toContain(USER.actions.signIn);
+  });
+
+  it('signs in with both fields, shows the progress dialog until the attempt ends in a message', async () => {
+    const { services, store, dispatched } = await open();
+    services.http.handler = () => ({ status: 403, body: { message: 'Onjuist wachtwoord' } });
+    await type('username', 'ann');
+    input('username').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(document.activeElement).toBe(input('password'));
+    await type('password', 'fout');
+    await press('Log in');
+    expect(dispatched.find((a) => a.type === USER.actions.signIn)?.payload).toEqual({ username: 'ann', password: 'fout' });
+    await vi.waitFor(() => expect(store.state.main.information).toBe('Onjuist wachtwoord'));
+    await settle();
+    expect(dialogShown()).toBe(false);
+    expect(input('username').value).toBe('ann');
+  });
+
+  it.each([
+    ['a different text', 'Iets anders'],
+    ['no text', null],
+    ['the same text again', 'Onjuist wachtwoord'],
+  ])('closes the progress dialog when the information changes to %s', async (_case, text) => {
+    const { services, store } = await open();
+    void store.dispatch(MAIN.actions.setInformation, 'Onjuist wachtwoord');
+    services.http.handler = () => new Promise(() => {});
+    await type('username', 'ann');
+    await type('password', 'geheim');
+    await press('Log in');
+    expect(dialogShown()).toBe(true);
+    store.commit(MAIN.mutations.setInformation, text);
+    await settle();
+    expect(dialogShown()).toBe(false);
+  });
+
+  it.each([
+    ['the web', false, 'web', true, false],
+    ['an Android phone', true, 'Android', false, false],
+    ['an iPhone', true, 'iOS', false, true],
+  ])('on %s (phone: %s, %s) shows the logo: %s, the Apple button: %s', async (_case, isDevice, platform, logo, apple) => {
+    const services = testServices();
+    services.setDevice(isDevice, platform);
+    await open(services);
+    expect(document.querySelector('img.logo') !== null).toBe(logo);
+    expect([...document.querySelectorAll('.v-btn')].some((b) => b.textContent?.includes('Log in met Apple'))).toBe(apple);
+    expect(button('Log in met Facebook')).toBeTruthy();
+  });
+
+  it('starts a Facebook sign-in and empties the form', async () => {
+    const { services, dispatched } = await open();
+    services.auth.signInWithFacebook = () => new Promise(() => {});
+    await type('username', 'ann');
+    await press('Log in met Facebook');
+    expect(dispatched.map((a) => a.type)).toContain(USER.actions.signInWithFacebook);
+    expect(input('username').value).toBe('');
+    expect(fieldMessage('username')).toBeNull();
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('opens the forgotten-password page in a new window', async () => {
+    const { services } = await open();
+    ([...document.querySelectorAll('a')].find((a) => a.textContent?.trim() === 'Wachtwoord vergeten?') as HTMLElement).click();
+    expect(services.opened).toEqual([{ url: 'http://shop.test/mijn-account/wachtwoord-vergeten/', sameWindow: false }]);
+  });
+});
+
+describe('registration panel', () => {
+  async function openRegistration() {
+    const opened = await open();
+    await press('Nieuwe gebruiker');
+    return opened;
+  }
+
+  it.each([
+    ['a@b', null],
+    ['ann@example.be', null],
+    ['ab', 'E-mail is niet geldig'],
+    ['@b', 'E-mail is niet geldig'],
+    ['', 'Verplicht in te vullen'],
+  ])('checks the address %j: %s', async (address, message) => {
+    await openRegistration();
+    await type('registeremail', 'x');
+    await type('registeremail', address);
+    expect(fieldMessage('registeremail')).toBe(message);
+  });
+
+  it('says when the passwords differ, and not once they match', async () => {
+    await openRegistration();
+    await type('registerpassword', 'geheim1');
+    await type('registerpassword2', 'geheim2');
+    expect(fieldMessage('registerpassword2')).toBe('Wachtwoorden komen niet overeen');
+    await type('registerpassword2', 'geheim1');
+    expect(fieldMessage('registerpassword2')).toBeNull();
+  });
+
+  it('registers with every field once all pass, and sends nothing before', async () => {
+    const { dispatched, services } = await openRegistration();
+    services.http.handler = () => new Promise(() => {});
+    await press('Registreer');
+    expect(fieldMessage('registerfirstname')).toBe('Verplicht in te vullen');
+    expect(dispatched.map((a) => a.type)).not.toContain(USER.actions.register);
+    for (const [name, value] of [
+      ['registeremail', 'ann@example.be'],
+      ['registerfirstname', 'Ann'],
+      ['registerlastname', 'Peeters'],
+      ['registerpassword', 'geheim'],
+      ['registerpassword2', 'geheim'],
+    ]) {
+      await type(name, value);
+    }
+    await press('Registreer');
+    expect(dispatched.find((a) => a.type === USER.actions.register)?.payload).toEqual({
+      email: 'ann@example.be',
+      password: 'geheim',
+      firstname: 'Ann',
+      lastname: 'Peeters',
+    });
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('keeps what was typed in either panel when switching, and opens the privacy page in the same window', async () => {
+    const { services } = await open();
+    await type('username', 'ann');
+    await press('Nieuwe gebruiker');
+    await type('registerfirstname', 'Ann');
+    ([...document.querySelectorAll('a')].find((a) => a.textContent?.trim() === 'Lees hier ons privacybeleid') as HTMLElement).click();
+    expect(services.opened).toEqual([{ url: 'http://shop.test/disclaimer/', sameWindow: true }]);
+    await press('Ik heb al een account');
+    expect(input('username').value).toBe('ann');
+    await press('Nieuwe gebruiker');
+    expect(input('registerfirstname').value).toBe('Ann');
+  });
+});
+
+describe('opening with a user signed in', () => {
+  it.each([
+    ['/login?redirect=wishlist', 'wishlist'],
+    ['/login', 'crops'],
+    ['/login?redirect=nowhere', 'crops'],
+  ])('at %s fills the user data and goes on to %s', async (path, target) => {
+    const services = testServices();
+    await keepSession(services);
+    const { router, store } = await mountScreen({ services, path: '/calendar' });
+    mounted = null;
+    const dispatched: string[] = [];
+    store.subscribeAction((action) => void dispatched.push(action.type));
+    await router.push(path);
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(target));
+    expect(dispatched).toContain(MAIN.actions.fill);
+  });
+});
