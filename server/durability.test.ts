@@ -1,14 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentChange } from '../src/platform/database/port';
 import { LocalDatabase } from '../src/platform/database/local';
 import { serviceCredential } from './keys';
 import { DocumentStore } from './store';
-import { NodeWebSocket, startTestServer, type TestServer } from './test-support';
+import { freshDataDir, NodeWebSocket, startTestServer, type TestServer } from './test-support';
 
 const ANN = 'ann@tuin.be';
 const mine = { field: 'userID', op: '==' as const, value: ANN };
@@ -67,7 +65,7 @@ describe('restarts', () => {
   });
 
   it('keeps every acknowledged write when the server process is killed', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'verdanix-kill-'));
+    const dataDir = freshDataDir();
     cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
       env: { ...process.env, PORT: '0', VERDANIX_DATA_DIR: dataDir },

@@ -103,7 +103,9 @@ describe('profiles, catalogue and translation tables', () => {
     await expect(bob.get('users', ANN)).rejects.toEqual(refused('permission-denied'));
     await expect(bob.set('users', ANN, { name: 'Bob' })).rejects.toEqual(refused('permission-denied'));
     await expect(bob.query({ collection: 'users' })).rejects.toEqual(refused('permission-denied'));
-    expect((await bob.query({ collection: 'users', where: [{ field: DOCUMENT_ID, op: '==', value: BOB }] })).length).toBe(0);
+    await expect(ann.query({ collection: 'users', where: [{ field: DOCUMENT_ID, op: '==', value: ANN }] })).rejects.toEqual(
+      refused('permission-denied'),
+    );
   });
 
   it.each(['crops', 'products'])('lets signed-in users read %s, nobody write it through the API', async (collection) => {

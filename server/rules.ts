@@ -1,5 +1,4 @@
 import type { DocumentData, Query, WriteOperation } from '../src/platform/database/port';
-import { DOCUMENT_ID } from '../src/platform/database/port';
 import { OWNER_FIELD } from './store';
 
 /**
@@ -52,10 +51,8 @@ export function canQuery(principal: Principal, query: Query): Verdict {
   if (g) return g;
   if (PUBLIC.has(query.collection) || CATALOGUE.has(query.collection)) return 'allow';
   const user = principal as Extract<Principal, { kind: 'user' }>;
-  if (query.collection === PROFILES) {
-    const byId = (query.where ?? []).some((f) => f.field === DOCUMENT_ID && f.op === '==' && f.value === user.owner);
-    return byId ? 'allow' : 'forbidden';
-  }
+  // Profiles are read by id only.
+  if (query.collection === PROFILES) return 'forbidden';
   const own = (query.where ?? []).some((f) => f.field === OWNER_FIELD && f.op === '==' && f.value === user.owner);
   return own ? 'allow' : 'forbidden';
 }

@@ -62,22 +62,36 @@ export class DocumentStore {
     return runQuery(this.candidates(query), query);
   }
 
-  /** The rows that can match: equality filters on top-level text fields are checked in SQL. */
+  /**
+   * The rows that can match. Equality filters on top-level text fields and
+   * range filters on top-level timestamps are checked in SQL; both compare
+   * only values of the filter's own type, as the engine does.
+   */
   private candidates(query: Query): DocumentSnapshot[] {
     const conditions = ['collection = ?'];
-    const params: string[] = [query.collection];
+    const params: (string | number)[] = [query.collection];
+    let byOwner = false;
     for (const f of query.where ?? []) {
-      if (f.op !== '==' || typeof f.value !== 'string' || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(f.field)) continue;
-      if (f.field === DOCUMENT_ID) {
-        conditions.push('id = ?');
-      } else {
-        // The same expression as the owner index, so SQLite can use it.
-        conditions.push(`json_type(data, '$.${f.field}') = 'text' AND json_extract(data, '$.${f.field}') = ?`);
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(f.field)) continue;
+      if (f.op === '==' && typeof f.value === 'string') {
+        if (f.field === DOCUMENT_ID) {
+          conditions.push('id = ?');
+        } else {
+          // The same expression as the owner index, so SQLite can use it.
+          conditions.push(`json_type(data, '$.${f.field}') = 'text' AND json_extract(data, '$.${f.field}') = ?`);
+        }
+        params.push(f.value);
+        byOwner ||= f.field === OWNER_FIELD;
+      } else if (f.op !== '==' && f.op !== 'in' && f.value instanceof Date && f.field !== DOCUMENT_ID) {
+        // A timestamp is stored as {"$t": ms}; nothing else has that key unwrapped.
+        conditions.push(`json_extract(data, '$.${f.field}."$t"') ${f.op} ?`);
+        params.push(f.value.getTime());
       }
-      params.push(f.value);
     }
+    // Without statistics SQLite prefers the primary key and reads the whole collection.
+    const index = byOwner ? 'INDEXED BY documents_owner' : '';
     const rows = this.db
-      .prepare(`SELECT id, data FROM documents WHERE ${conditions.join(' AND ')}`)
+      .prepare(`SELECT id, data FROM documents ${index} WHERE ${conditions.join(' AND ')}`)
       .all(...params) as { id: string; data: string }[];
     return rows.map((r) => ({ id: r.id, data: decodeData(JSON.parse(r.data)) }));
   }

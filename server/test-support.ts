@@ -6,7 +6,9 @@ import { LocalDatabase, type WebSocketConstructor } from '../src/platform/databa
 import { memoryStorage } from '../src/platform/storage';
 import { LocalAuthentication } from '../src/platform/local-auth';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import { CATALOGUE_FLAG } from './catalogue-loader';
 import { serviceCredential } from './keys';
+import { DocumentStore } from './store';
 
 /** A server on a free port with a fresh data folder, and what tests need to talk to it. */
 export interface TestServer extends RunningServer {
@@ -21,16 +23,32 @@ export interface TestServer extends RunningServer {
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 
-export async function startTestServer(options: Partial<ServerOptions> = {}, dataDir?: string): Promise<TestServer> {
-  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'verdanix-server-'));
-  const server = await startServer({ port: 0, webRoot: join(dir, 'no-web'), ...options, dataDir: dir });
+/** A new data folder; marked so that no sample catalogue is written into it unless asked for. */
+export function freshDataDir(withCatalogue = false): string {
+  const dir = mkdtempSync(join(tmpdir(), 'verdanix-server-'));
+  if (!withCatalogue) {
+    const store = new DocumentStore(dir);
+    store.writeWithMeta([], CATALOGUE_FLAG, 'left out by the test');
+    store.close();
+  }
+  return dir;
+}
+
+/** Starts on a fresh data folder unless one is given. */
+export async function startTestServer(
+  options: Partial<ServerOptions> & { withCatalogue?: boolean } = {},
+  dataDir?: string,
+): Promise<TestServer> {
+  const dir = dataDir ?? freshDataDir(options.withCatalogue);
+  const { withCatalogue: _, ...serverOptions } = options;
+  const server = await startServer({ port: 0, webRoot: join(dir, 'no-web'), ...serverOptions, dataDir: dir });
   const opened: LocalDatabase[] = [];
   const database = (token: () => Promise<string | null>) => {
     const db = new LocalDatabase({ baseUrl: server.url, token, WebSocket: NodeWebSocket });
     opened.push(db);
     return db;
   };
-  const basic = options.shopAuth
+  const basic: Record<string, string> = options.shopAuth
     ? { Authorization: `Basic ${Buffer.from(`${options.shopAuth.username}:${options.shopAuth.password}`).toString('base64')}` }
     : {};
   const post: TestServer['post'] = async (path, body, headers = {}) => {
@@ -41,8 +59,13 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, data
     });
     return { status: response.status, body: (await response.json().catch(() => ({}))) as Record<string, unknown> };
   };
+  const close = async () => {
+    for (const db of opened) db.close();
+    await server.close();
+  };
   return {
-    ...server,
+    url: server.url,
+    close,
     dataDir: dir,
     post,
     serviceDb: () => database(async () => serviceCredential(dir)),
@@ -55,12 +78,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, data
       await auth.updateEmail(String(login.body.email));
       return { auth, db: database(() => auth.tokenOrNull()) };
     },
-    async close() {
-      for (const db of opened) db.close();
-      await server.close();
-    },
     async dispose() {
-      await this.close();
+      await close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

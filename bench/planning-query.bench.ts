@@ -1,0 +1,152 @@
+/**
+ * One user's planning page (128 coming items) among 100 users × 1,000 items:
+ * through the server (HTTP, token check, access rules, query engine) against
+ * the same rows read straight from SQLite in the same run.
+ *
+ *   npm run bench
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { DocumentSnapshot, Query, WriteOperation } from '../src/platform/database/port';
+import { LocalDatabase } from '../src/platform/database/local';
+import { LocalAuthentication } from '../src/platform/local-auth';
+import { memoryStorage } from '../src/platform/storage';
+import { startServer } from '../server/app';
+import { CATALOGUE_FLAG } from '../server/catalogue-loader';
+import { DocumentStore } from '../server/store';
+
+const USERS = 100;
+const ITEMS_PER_USER = 1000;
+const PAGE = 128;
+const WARMUP = 30;
+const RUNS = 300;
+const DAY = 24 * 60 * 60 * 1000;
+
+const emailOf = (u: number) => `tuinier${u}@tuin.be`;
+
+function seed(dataDir: string, today: Date): void {
+  const store = new DocumentStore(dataDir);
+  // Only planning items here: the sample catalogue stays out.
+  store.writeWithMeta([], CATALOGUE_FLAG, 'left out by the benchmark');
+  let seedValue = 7;
+  const random = () => (seedValue = (seedValue * 48271) % 2147483647) / 2147483647;
+  for (let u = 0; u < USERS; u++) {
+    const operations: WriteOperation[] = [];
+    for (let i = 0; i < ITEMS_PER_USER; i++) {
+      // Two years back to two years ahead, a few items on each day.
+      const period = new Date(today.getTime() + Math.floor((random() * 4 - 2) * 365) * DAY);
+      operations.push({
+        type: 'set',
+        collection: 'planning',
+        id: `u${u}i${i}x${Math.floor(random() * 1e9).toString(36)}`,
+        data: {
+          ID: `c${u}-${Math.floor(i / 4)}`,
+          cropID: String(100 + (i % 40)),
+          methodID: 1 + (i % 3),
+          stepID: 1 + (i % 4),
+          icon: 'fa-seedling',
+          period,
+          done: random() < 0.3,
+          notes: i % 5 === 0 ? 'Water geven na het zaaien' : '',
+          sendNotifications: true,
+          userID: emailOf(u),
+        },
+      });
+    }
+    store.write(operations);
+  }
+  store.close();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'verdanix-bench-'));
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const user = 42;
+  try {
+    const seedStart = performance.now();
+    seed(dataDir, today);
+    console.log(`seeded ${USERS * ITEMS_PER_USER} planning items in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+
+    const server = await startServer({ port: 0, dataDir, webRoot: join(dataDir, 'no-web') });
+    const post = async (path: string, body: unknown) =>
+      (await (
+        await fetch(`${server.url}wp-json/verdanix/${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Record<string, string>;
+    await post('register-new-user', { email: emailOf(user), password: 'bench', firstName: 'Bench', lastName: 'Tuinier' });
+    const login = await post('wordpress-login', { username: emailOf(user), password: 'bench' });
+    const auth = new LocalAuthentication(server.url, memoryStorage());
+    await auth.signInWithCustomToken(login.token);
+    const db = new LocalDatabase({ baseUrl: server.url, token: () => auth.tokenOrNull() });
+
+    const query: Query = {
+      collection: 'planning',
+      where: [
+        { field: 'userID', op: '==', value: emailOf(user) },
+        { field: 'period', op: '>=', value: today },
+      ],
+      orderBy: { field: 'period', direction: 'asc' },
+      limit: PAGE,
+    };
+
+    const raw = new Database(join(dataDir, 'documents.sqlite'), { readonly: true });
+    const direct = raw.prepare(
+      `SELECT id, data FROM documents INDEXED BY documents_owner
+       WHERE collection = 'planning' AND json_extract(data, '$.userID') = ?
+         AND json_extract(data, '$.period."$t"') >= ?
+       ORDER BY json_extract(data, '$.period."$t"'), id LIMIT ?`,
+    );
+    const readDirect = () =>
+      (direct.all(emailOf(user), today.getTime(), PAGE) as { id: string; data: string }[]).map((r) => ({
+        id: r.id,
+        data: JSON.parse(r.data),
+      }));
+
+    const viaServer: DocumentSnapshot[] = await db.query(query);
+    const straight = readDirect();
+    if (viaServer.length !== PAGE || viaServer.map((d) => d.id).join() !== straight.map((d) => d.id).join()) {
+      throw new Error('the server and SQLite disagree on the page');
+    }
+
+    const serverTimes: number[] = [];
+    const directTimes: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      let t = performance.now();
+      await db.query(query);
+      const s = performance.now() - t;
+      t = performance.now();
+      readDirect();
+      const d = performance.now() - t;
+      if (i >= WARMUP) {
+        serverTimes.push(s);
+        directTimes.push(d);
+      }
+    }
+    raw.close();
+    await server.close();
+
+    const ms = median(serverTimes);
+    const md = median(directTimes);
+    console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each`);
+    console.log(`  through the server: median ${ms.toFixed(3)} ms`);
+    console.log(`  straight from SQLite: median ${md.toFixed(3)} ms`);
+    console.log(`  ratio server / SQLite: ${(ms / md).toFixed(1)}`);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
