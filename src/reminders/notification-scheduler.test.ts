@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createAppStore } from '@/core/store';
 import { testServices, type TestServices } from '@/test/services';
 import { createNotificationScheduler, INTERVAL_KEY, SENT_WELCOME_KEY, TIME_KEY, WEEK_DAY_KEY } from './notification-scheduler';
@@ -15,7 +15,7 @@ const task = (period: Date, sendNotifications?: boolean): ReminderTask => ({
 });
 
 let services: TestServices;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
