@@ -58,10 +58,11 @@ describe('ui flags and the session clear', () => {
     expect([store.state.ui.calendar.isDataLoaded, store.state.ui.crops.isDataLoaded, store.state.ui.wishlist.isDataLoaded]).toEqual([false, false, false]);
   });
 
-  it('resets the calendar and crop flags on a session clear', async () => {
+  it('resets every loaded flag on a session clear', async () => {
     const store = createAppStore(testServices());
     for (const tab of ['calendar', 'crops', 'wishlist']) store.commit(UI.mutations.setDataLoaded, { tab, val: true });
     await store.dispatch(MAIN.actions.clearSession);
-    expect([store.state.ui.calendar.isDataLoaded, store.state.ui.crops.isDataLoaded]).toEqual([false, false]);
+    const ui = store.state.ui;
+    expect([ui.calendar.isDataLoaded, ui.crops.isDataLoaded, ui.wishlist.isDataLoaded]).toEqual([false, false, false]);
   });
 });

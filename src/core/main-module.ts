@@ -77,6 +77,8 @@ export function createMainModule(_services: Services): ModuleOf<MainState, typeo
         commit(SHOPPINGCART.mutations.deleteAll);
         commit(UI.mutations.setDataLoaded, { tab: 'calendar', val: false });
         commit(UI.mutations.setDataLoaded, { tab: 'crops', val: false });
+        // The next user's wishlist shows its loading state until its own lines arrive.
+        commit(UI.mutations.setDataLoaded, { tab: 'wishlist', val: false });
       },
     },
     getters: {
