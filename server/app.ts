@@ -48,7 +48,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   documentRoutes(app, store, live, auth);
   authRoutes(app, auth);
-  shopRoutes(app, shop, auth, options.shopAuth);
+  shopRoutes(app, shop, store, auth, options.shopAuth);
 
   if (existsSync(PICTURES_DIR)) {
     await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/catalogue/pictures/', decorateReply: false });

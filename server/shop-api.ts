@@ -3,7 +3,16 @@ import type { AuthService } from './auth';
 import { SHOP_EMAIL_CLAIM } from './auth';
 import { ApiError, badRequest } from './errors';
 import type { OrderLine, Shop, ShopAccount } from './shop';
-import { CHECKED_OUT_PAGE, DISCLAIMER_PAGE, EXPIRED_LINK_PAGE, FORGOTTEN_PASSWORD_PAGE, cartPage } from './shop-pages';
+import {
+  CHECKED_OUT_PAGE,
+  DISCLAIMER_PAGE,
+  EXPIRED_LINK_PAGE,
+  FORGOTTEN_PASSWORD_PAGE,
+  NO_PRODUCT_PAGE,
+  cartPage,
+  productPage,
+} from './shop-pages';
+import type { DocumentStore } from './store';
 import { sameSecret } from './tokens';
 
 export const SHOP_API = '/wp-json/verdanix';
@@ -54,6 +63,7 @@ function basicCredentials(header: string | undefined): { username: string; passw
 export function shopRoutes(
   app: FastifyInstance,
   shop: Shop,
+  store: DocumentStore,
   auth: AuthService,
   shopAuth: { username: string; password: string } | undefined,
 ): void {
@@ -149,4 +159,12 @@ export function shopRoutes(
     reply.type('text/html; charset=utf-8').send(content);
   app.get('/mijn-account/wachtwoord-vergeten/', html(FORGOTTEN_PASSWORD_PAGE));
   app.get('/disclaimer/', html(DISCLAIMER_PAGE));
+
+  // The product pages the catalogue's records link to.
+  app.get<{ Params: { slug: string } }>('/product/:slug/', async (request, reply) => {
+    const url = `/product/${request.params.slug}/`;
+    const [product] = store.query({ collection: 'products', where: [{ field: 'url', op: '==', value: url }], limit: 1 });
+    reply.type('text/html; charset=utf-8');
+    return product ? productPage(product.data) : reply.status(404).send(NO_PRODUCT_PAGE);
+  });
 }

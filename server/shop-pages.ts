@@ -1,3 +1,4 @@
+import type { DocumentData } from '../src/platform/database/port';
 import type { CartLine } from './shop';
 
 export function escapeHtml(text: string): string {
@@ -72,3 +73,31 @@ export const DISCLAIMER_PAGE = page(
 <p>De teeltinformatie in de app is met zorg samengesteld, maar elke tuin is anders: controleer de adviezen voor je eigen grond en klimaat.</p>
 <p class="note">Deze pagina wordt geleverd door de lokale server van Verdanix.</p>`,
 );
+
+const plain = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** Shop markup shown as plain text: tags dropped, the rest escaped. */
+function textOfMarkup(markup: string): string {
+  return escapeHtml(markup.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim());
+}
+
+export function productPage(product: DocumentData): string {
+  const varieties = Array.isArray(product.varieties) ? product.varieties : [];
+  const inStock = (stock: unknown) => Number(stock) > 0;
+  const stock = varieties.length
+    ? varieties
+        .map((v) => {
+          const variety = v as DocumentData;
+          return `<li>${escapeHtml(plain(variety.name))}: € ${escapeHtml(plain(variety.price))}${inStock(variety.stockQuantity) ? '' : ' (uitverkocht)'}</li>`;
+        })
+        .join('')
+    : '';
+  return page(
+    plain(product.name),
+    `<p>${textOfMarkup(plain(product.description))}</p>
+${varieties.length ? `<ul>${stock}</ul>` : `<p>€ ${escapeHtml(plain(product.price))}${inStock(product.stockQuantity) ? '' : ' (uitverkocht)'}</p>`}
+<p class="note">Bestellen gaat via de verlanglijst in de app.</p>`,
+  );
+}
+
+export const NO_PRODUCT_PAGE = page('Product niet gevonden', '<p>Dit product bestaat niet (meer) in de winkel.</p>');
