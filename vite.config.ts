@@ -31,6 +31,7 @@ export default defineConfig({
       '/mijn-account': `http://127.0.0.1:${backendPort}`,
       '/disclaimer': `http://127.0.0.1:${backendPort}`,
       '/catalogue': `http://127.0.0.1:${backendPort}`,
+      '/product': `http://127.0.0.1:${backendPort}`,
     },
   },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
