@@ -8,7 +8,9 @@ import { testServices } from '@/test/services';
 import { setupAuthHandler } from './auth-handler';
 import { USER } from './user-module';
 
-async function start(options: { user?: { email: string | null }; profile?: boolean; unreadable?: boolean } = {}) {
+async function start(
+  options: { user?: { email: string | null }; profile?: boolean; unreadable?: boolean; path?: string; awaitStart?: boolean } = {},
+) {
   const services = testServices();
   if (options.user) services.auth.user = { uid: 'u1', email: options.user.email, displayName: 'Ann' };
   if (options.profile) await services.database.set('users', 'ann@example.be', { name: 'Ann', locale: 'nl', lastloggedin: new Date() });
@@ -21,7 +23,8 @@ async function start(options: { user?: { email: string | null }; profile?: boole
   const dispatched: string[] = [];
   store.subscribeAction((action) => void dispatched.push(action.type));
   const router = createRouter({ history: createMemoryHistory(), routes });
-  await router.push('/wizard');
+  const opening = router.push(options.path ?? '/wizard');
+  if (options.awaitStart ?? true) await opening;
   setupAuthHandler(router, store, services.auth, services.t);
   return { services, store, router, dispatched };
 }
@@ -69,6 +72,19 @@ describe('sign-in state handler', () => {
     await Promise.resolve();
     expect(store.state.user.user).toBeNull();
     expect(router.currentRoute.value.name).toBe('login');
+  });
+
+  it('lets the navigation the page opened on finish unguarded, then restores the session there', async () => {
+    const { router, dispatched } = await start({ user: { email: 'ann@example.be' }, profile: true, path: '/calendar', awaitStart: false });
+    await vi.waitFor(() => expect(dispatched).toContain(MAIN.actions.fill));
+    await Promise.resolve();
+    expect(router.currentRoute.value.fullPath).toBe('/calendar');
+  });
+
+  it('goes on to the route the guard turned away once the kept session is restored', async () => {
+    const { router, dispatched } = await start({ user: { email: 'ann@example.be' }, profile: true, path: '/login?redirect=wishlist' });
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wishlist'));
+    expect(dispatched).toContain(MAIN.actions.fill);
   });
 
   it('opens the calendar once a sign-in is confirmed', async () => {

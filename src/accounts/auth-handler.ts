@@ -6,6 +6,7 @@ import { MAIN } from '@/core/main-module';
 import { CROPS } from '@/crops/crops-module';
 import type { Translate } from '@/core/services';
 import { MissingProfile, USER } from './user-module';
+import { routeAfterLogin } from './redirect';
 
 /**
  * Acts on the first sign-in report only: installs the guard, then restores the
@@ -26,11 +27,17 @@ export function setupAuthHandler(router: Router, store: AppStore, auth: Authenti
     if (reported) return;
     reported = true;
     unsubscribe?.();
-    installGuard(router, store);
-    void restore(user);
+    void start(user);
   });
   // The first report may come before the subscription handed back its end.
   if (reported) unsubscribe();
+
+  async function start(user: AuthUser | null): Promise<void> {
+    // The navigation the page was opened on goes unguarded.
+    await router.isReady();
+    installGuard(router, store);
+    await restore(user);
+  }
 
   async function restore(user: AuthUser | null): Promise<void> {
     if (!user) {
@@ -53,5 +60,8 @@ export function setupAuthHandler(router: Router, store: AppStore, auth: Authenti
     }
     void store.dispatch(CROPS.actions.fillCrops);
     void store.dispatch(MAIN.actions.fill);
+    // A start that the guard turned to the login screen before the profile came goes on where it was headed.
+    const current = router.currentRoute.value;
+    if (current.name === 'login') await router.replace({ name: routeAfterLogin(current, router) });
   }
 }

@@ -70,7 +70,8 @@ describe('sign-in with a shop account', () => {
     ['the shop refuses with an empty body', { status: 500, body: null }, null, 'Kan niet inloggen met Wordpress '],
     ['the shop says the account exists', { status: 409, body: { code: 'auth/account-exists-with-different-credential', message: 'x' } }, null, 'Account al aagemaakt met een andere login'],
     ['the backend refuses the token', ann, codeFailure('auth/custom-token-mismatch'), 'Serverfout'],
-    ['there is no reply at all', new TypeError('Failed to fetch'), null, 'Failed to fetch'],
+    ['the backend refuses with a text of its own', ann, codeFailure('auth/user-disabled'), 'Firebase: Error (auth/user-disabled).'],
+    ['there is no reply at all', new TypeError('Failed to fetch'), null, 'Kan niet inloggen met Wordpress '],
   ] as const)('when %s, shows %j and nobody is signed in', async (_case, reply, authFailure, message) => {
     const { services, store } = setup();
     shop(services, { 'wordpress-login': reply as HttpReply | Error });

@@ -107,13 +107,18 @@ function textField(source: unknown, field: 'message' | 'code'): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** What the user reads after a failed sign-in with shop credentials. */
+/**
+ * What the user reads after a failed sign-in with shop credentials. Texts of
+ * their own come from the shop's reply or from the authentication service
+ * (which gives a code); a request that got no reply says it in the user's language.
+ */
 export function shopSignInFailureText(failure: unknown, t: Translate): string {
   const source = failure instanceof ShopFailure ? failure.body : failure;
   const code = textField(source, 'code');
   if (code === ACCOUNT_EXISTS) return t('login.account_already_exists');
   if (code === CUSTOM_TOKEN_MISMATCH) return t('login.server_error');
-  return textField(source, 'message') || t('login.cannot_login_using_wordpress');
+  const ownText = failure instanceof ShopFailure || code ? textField(source, 'message') : '';
+  return ownText || t('login.cannot_login_using_wordpress');
 }
 
 /** What the user reads after a failed Facebook or Apple sign-in. */

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot, startBackend, type Backend } from './harness';
+
+const PASSWORD = 'Tomaten-2026';
+const infobar = (page: Page) => page.locator('.infobar .v-snackbar__content');
+const title = (page: Page) => page.locator('.toolbar-title');
+const loggingIn = (page: Page) => page.locator('.v-overlay--active .logging-in');
+
+async function register(page: Page, email: string, firstName: string) {
+  await page.getByRole('button', { name: 'Nieuwe gebruiker' }).click();
+  await page.getByRole('textbox', { name: 'E-mailadres', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'Voornaam', exact: true }).fill(firstName);
+  await page.getByRole('textbox', { name: 'Naam', exact: true }).fill('Peeters');
+  await page.getByRole('textbox', { name: 'Wachtwoord', exact: true }).fill(PASSWORD);
+  await page.getByRole('textbox', { name: 'Herhaal wachtwoord', exact: true }).fill(PASSWORD);
+}
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.getByRole('textbox', { name: 'Gebruikersnaam of e-mailadres', exact: true }).fill(username);
+  await page.getByRole('textbox', { name: 'Wachtwoord', exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+}
+
+describe('accounts in Chromium against the local backend', () => {
+  let backend: Backend;
+  let browser: Browser;
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  it('registers a new user, keeps the session over a reload and signs out', async () => {
+    const { page, errors } = await phonePage(browser);
+    await page.goto(backend.url);
+    await page.waitForURL(/#\/login/);
+    await expect.poll(() => title(page).textContent()).toBe('Login');
+    await screenshot(page, 'accounts-login');
+
+    await register(page, 'an.peeters@example.be', 'An');
+    await page.locator('input[name="registeremail"]').focus();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'accounts-register');
+    await page.getByRole('button', { name: 'Registreer' }).click();
+
+    await page.waitForURL(/#\/calendar$/);
+    await expect.poll(() => infobar(page).textContent()).toContain('Welkom An');
+    await expect.poll(() => title(page).textContent()).toBe('Taken');
+    const labels = await page.locator('.bottomnav .v-btn').allTextContents();
+    expect(labels.map((l) => l.trim())).toEqual(['Taken', 'Gewasinfo', 'Verlanglijst', 'Planner']);
+    expect(await loggingIn(page).count()).toBe(0);
+    await screenshot(page, 'accounts-signed-in');
+
+    await page.reload();
+    await page.waitForSelector('.bottomnav');
+    expect(page.url()).toMatch(/#\/calendar$/);
+    await expect.poll(() => title(page).textContent()).toBe('Taken');
+    // The restored session says nothing.
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.infobar .v-overlay--active').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'settings' }).click();
+    await expect.poll(() => page.locator('.v-list-item-subtitle').first().textContent()).toBe('an.peeters@example.be');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'accounts-menu');
+    await page.getByText('Afmelden').click();
+    await page.waitForURL(/#\/login/);
+    await expect.poll(() => infobar(page).textContent()).toContain('Je bent afgemeld, doei!');
+    expect(await page.locator('.bottomnav').count()).toBe(0);
+    expect(await page.getByRole('textbox', { name: 'Wachtwoord', exact: true }).inputValue()).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the shop\'s message for a wrong password and closes the progress dialog', async () => {
+    const { page } = await phonePage(browser);
+    await page.goto(backend.url);
+    await page.waitForURL(/#\/login/);
+    await register(page, 'bert@example.be', 'Bert');
+    await page.getByRole('button', { name: 'Registreer' }).click();
+    await page.waitForURL(/#\/calendar$/);
+    await page.getByRole('button', { name: 'settings' }).click();
+    await page.getByText('Afmelden').click();
+    await page.waitForURL(/#\/login/);
+
+    await signIn(page, 'bert@example.be', 'niet-het-wachtwoord');
+    await expect.poll(async () => (await infobar(page).textContent())?.trim()).not.toContain('afgemeld');
+    const message = (await infobar(page).textContent())?.trim() ?? '';
+    expect(message).not.toBe('');
+    expect(message).not.toBe('Kan niet inloggen met Wordpress');
+    await expect.poll(() => loggingIn(page).count()).toBe(0);
+    expect(page.url()).toMatch(/#\/login/);
+    await page.locator('.logging-in').waitFor({ state: 'hidden' });
+    await screenshot(page, 'accounts-wrong-password');
+  });
+
+  it('ends a sign-in attempt with a message when the backend is gone', async () => {
+    const { page } = await phonePage(browser);
+    await page.goto(backend.url);
+    await page.waitForURL(/#\/login/);
+    await backend.stop();
+    try {
+      await signIn(page, 'an.peeters@example.be', PASSWORD);
+      await expect.poll(async () => (await infobar(page).textContent())?.trim(), { timeout: 15000 }).toBe('Kan niet inloggen met Wordpress');
+      await expect.poll(() => loggingIn(page).count()).toBe(0);
+      await page.locator('.logging-in').waitFor({ state: 'hidden' });
+      await screenshot(page, 'accounts-backend-gone');
+    } finally {
+      await backend.restart();
+    }
+  });
+
+  it('shows a crop name with markup without running its script or handlers', async () => {
+    const { page } = await phonePage(browser);
+    await page.goto(backend.url);
+    await page.waitForURL(/#\/login/);
+    await register(page, 'carla@example.be', 'Carla');
+    await page.getByRole('button', { name: 'Registreer' }).click();
+    await page.waitForURL(/#\/calendar$/);
+    const name = '<b>tomaat</b><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><svg onload="window.__hit=3"></svg>';
+    await page.evaluate((hash) => (window.location.hash = hash), `#/crops/${encodeURIComponent(name)}`);
+    await expect.poll(() => title(page).locator('b').textContent()).toBe('tomaat');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? null)).toBeNull();
+    expect(await title(page).innerHTML()).not.toMatch(/onerror|onload|<script/);
+    // The same markup drawn unsanitised does run: the check above is not empty.
+    await page.evaluate((markup) => document.body.insertAdjacentHTML('beforeend', markup), name);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? null)).not.toBeNull();
+  });
+});
