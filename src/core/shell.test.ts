@@ -124,6 +124,27 @@ describe('toolbar', () => {
   });
 });
 
+describe('home screen', () => {
+  it('forwards to the planner, also when the history leads back to it', async () => {
+    const { router } = await signedIn('/');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await router.push('/');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+  });
+});
+
+describe('toolbar extension', () => {
+  it('holds the toolbar screen of routes that have one, and nothing on the others', async () => {
+    const Filter = defineComponent({ name: 'cropfilter', render: () => h('div', { class: 'crop-filter' }, 'filter') });
+    const table = routes.map((r) => (r.name === 'crops' ? { ...r, components: { ...r.components, toolbar: Filter } } : r));
+    const { router } = await signedIn('/crops', { table: table as typeof routes });
+    expect(document.querySelector('.toolbar-extension .crop-filter')?.textContent).toBe('filter');
+    await router.push('/wishlist');
+    await settle();
+    expect(document.querySelector('.toolbar-extension')).toBeNull();
+  });
+});
+
 describe('content area', () => {
   it.each([
     ['/calendar', false, 'calendar'],
