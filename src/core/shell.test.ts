@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { h, ref } from 'vue';
 import { keepSession, mountScreen, settle, type Mounted } from './screen-harness';
 import { routes } from './routes';
 import { testServices } from '@/test/services';
@@ -135,7 +135,7 @@ describe('home screen', () => {
 
 describe('toolbar extension', () => {
   it('holds the toolbar screen of routes that have one, and nothing on the others', async () => {
-    const Filter = defineComponent({ name: 'cropfilter', render: () => h('div', { class: 'crop-filter' }, 'filter') });
+    const Filter = { name: 'cropfilter', render: () => h('div', { class: 'crop-filter' }, 'filter') };
     const table = routes.map((r) => (r.name === 'crops' ? { ...r, components: { ...r.components, toolbar: Filter } } : r));
     const { router } = await signedIn('/crops', { table: table as typeof routes });
     expect(document.querySelector('.toolbar-extension .crop-filter')?.textContent).toBe('filter');
@@ -159,13 +159,13 @@ describe('content area', () => {
   });
 
   it('keeps one screen per crop name, with its state', async () => {
-    const Counter = defineComponent({
+    const Counter = {
       name: 'cropinfo',
       setup() {
         const clicks = ref(0);
         return () => h('button', { class: 'counter', onClick: () => clicks.value++ }, String(clicks.value));
       },
-    });
+    };
     const table = routes.map((r) => (r.name === 'cropinfo' ? { ...r, component: Counter } : r));
     const { router } = await signedIn('/crops/tomaat', { table: table as typeof routes });
     const counter = () => document.querySelector('.counter') as HTMLElement;
