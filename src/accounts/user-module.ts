@@ -1,4 +1,4 @@
-import type { ConstantTable, ModuleOf } from '@/core/store/types';
+import type { ConstantTable, ModuleOf, TypedGetters } from '@/core/store/types';
 import type { Services, Translate } from '@/core/services';
 import { MAIN } from '@/core/main-module';
 import { CROPS } from '@/crops/crops-module';
@@ -81,6 +81,13 @@ declare module '@/core/store/types' {
   interface RootState {
     user: UserState;
   }
+}
+
+/** The owner id that every query and write of the user's own data carries. */
+export function signedInUserId(getters: TypedGetters): string {
+  const user = getters.USER_GETTERS_CURRENTUSER;
+  if (!user) throw new Error('No user is signed in.');
+  return user.id;
 }
 
 export const USER_COOKIE = 'user';

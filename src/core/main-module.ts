@@ -1,10 +1,16 @@
-import type { ConstantTable, ModuleOf } from './store/types';
-import type { Services } from './services';
+import type { ConstantTable, ModuleOf, TypedDispatch } from './store/types';
+import type { Services, Translate } from './services';
 import { UI } from './ui-module';
 import { PLANNING } from '@/planning/planning-module';
 import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 
 export const INFORMATION_DISPLAY_MS = 7000;
+
+/** Tells the user, in their language, that the backend failed them; the details go to the log. */
+export function reportFailure(dispatch: TypedDispatch, t: Translate, error: unknown, context = 'Backend failure:'): void {
+  console.error(context, error);
+  void dispatch(MAIN.actions.setInformation, t('login.server_error'));
+}
 
 export interface MainState {
   information: string | null;

@@ -1,7 +1,7 @@
 import type { ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services } from '@/core/services';
 import type { DocumentSnapshot } from '@/platform/database/port';
-import { MAIN } from '@/core/main-module';
+import { reportFailure } from '@/core/main-module';
 import { UI } from '@/core/ui-module';
 import { copyOf, cropGroups, unique, type Crop } from './crop-record';
 import type { PostIDInput } from './i18n-module';
@@ -111,8 +111,7 @@ export function createCropsModule(services: Services): ModuleOf<CropsState, type
         const failed = (error: unknown) => {
           // What was loaded stays; the next fill (at the next sign-in) listens again.
           listening = false;
-          console.error('The crop catalogue listener failed:', error);
-          void dispatch(MAIN.actions.setInformation, services.t('login.server_error'));
+          reportFailure(dispatch, services.t, error, 'The crop catalogue listener failed:');
         };
         try {
           services.database.listen(

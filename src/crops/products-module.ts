@@ -1,7 +1,7 @@
 import type { ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services } from '@/core/services';
 import { DOCUMENT_ID, type DocumentSnapshot } from '@/platform/database/port';
-import { MAIN } from '@/core/main-module';
+import { reportFailure } from '@/core/main-module';
 import { copyOf } from './crop-record';
 import type { PostIDInput } from './i18n-module';
 
@@ -148,9 +148,8 @@ export function createProductsModule(services: Services): ModuleOf<ProductsState
               for (const id of group) if (!found.has(id)) commit(PRODUCTS.mutations.addMissingProductId, id);
             })
             .catch((error: unknown) => {
-              console.error('Products could not be fetched:', group, error);
               commit(PRODUCTS.mutations.setFailedProductIds, { ids: group, failed: true });
-              void dispatch(MAIN.actions.setInformation, services.t('login.server_error'));
+              reportFailure(dispatch, services.t, error, `Products ${group.join(', ')} could not be fetched:`);
             });
         }
       },
@@ -165,9 +164,8 @@ export function createProductsModule(services: Services): ModuleOf<ProductsState
             else commit(PRODUCTS.mutations.addMissingProductId, key);
           })
           .catch((error: unknown) => {
-            console.error('A product could not be fetched:', key, error);
             commit(PRODUCTS.mutations.setFailedProductIds, { ids: [key], failed: true });
-            void dispatch(MAIN.actions.setInformation, services.t('login.server_error'));
+            reportFailure(dispatch, services.t, error, `Product ${key} could not be fetched:`);
           });
       },
     },

@@ -1,7 +1,8 @@
 import { addDays, startOfDay } from 'date-fns';
 import type { ActionContext, ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services } from '@/core/services';
-import { MAIN } from '@/core/main-module';
+import { MAIN, reportFailure } from '@/core/main-module';
+import { signedInUserId } from '@/accounts/user-module';
 import { UI } from '@/core/ui-module';
 import {
   cursorOf,
@@ -155,17 +156,9 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
   // New items being written; a reload waits for them so that it sees them.
   const pendingAdds = new Set<Promise<unknown>>();
 
-  function userId({ rootGetters }: Context): string {
-    const user = rootGetters.USER_GETTERS_CURRENTUSER;
-    if (!user) throw new Error('No user is signed in.');
-    return user.id;
-  }
+  const userId = ({ rootGetters }: Context) => signedInUserId(rootGetters);
 
-  /** A failure the user must hear of: said once, in the user's language. */
-  function report({ dispatch }: Context, error: unknown): void {
-    console.error(error);
-    void dispatch(MAIN.actions.setInformation, t('login.server_error'));
-  }
+  const report = ({ dispatch }: Context, error: unknown) => reportFailure(dispatch, t, error);
 
   function inform({ dispatch }: Context, key: string): void {
     void dispatch(MAIN.actions.setInformation, t(key));

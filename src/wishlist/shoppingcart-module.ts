@@ -1,6 +1,7 @@
 import type { ActionContext, ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services } from '@/core/services';
-import { MAIN } from '@/core/main-module';
+import { MAIN, reportFailure } from '@/core/main-module';
+import { signedInUserId } from '@/accounts/user-module';
 import { UI } from '@/core/ui-module';
 import { PRODUCTS } from '@/crops/products-module';
 import type { OrderLine } from '@/accounts/shop-client';
@@ -180,16 +181,9 @@ export function createShoppingCartModule(services: Services): ModuleOf<ShoppingC
     listener = null;
   }
 
-  function userId({ rootGetters }: Context): string {
-    const user = rootGetters.USER_GETTERS_CURRENTUSER;
-    if (!user) throw new Error('No user is signed in.');
-    return user.id;
-  }
+  const userId = ({ rootGetters }: Context) => signedInUserId(rootGetters);
 
-  function report({ dispatch }: Context, error: unknown): void {
-    console.error(error);
-    void dispatch(MAIN.actions.setInformation, t('login.server_error'));
-  }
+  const report = ({ dispatch }: Context, error: unknown) => reportFailure(dispatch, t, error);
 
   function applyChanges({ commit }: Context, changes: DocumentChange[]): void {
     for (const { type, doc } of changes) {
