@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot, startBackend, type Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, screenshot, useBackendAndBrowser } from './harness';
 
 const PASSWORD = 'Tomaten-2026';
 const infobar = (page: Page) => page.locator('.infobar .v-snackbar__content');
@@ -23,20 +23,11 @@ async function signIn(page: Page, username: string, password: string) {
 }
 
 describe('accounts in Chromium against the local backend', () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-  });
+  const e2e = useBackendAndBrowser();
 
   it('registers a new user, keeps the session over a reload and signs out', async () => {
-    const { page, errors } = await phonePage(browser);
-    await page.goto(backend.url);
+    const { page, errors } = await phonePage(e2e.browser);
+    await page.goto(e2e.backend.url);
     await page.waitForURL(/#\/login/);
     await expect.poll(() => title(page).textContent()).toBe('Login');
     await screenshot(page, 'accounts-login');
@@ -76,8 +67,8 @@ describe('accounts in Chromium against the local backend', () => {
   });
 
   it('shows the shop\'s message for a wrong password and closes the progress dialog', async () => {
-    const { page } = await phonePage(browser);
-    await page.goto(backend.url);
+    const { page } = await phonePage(e2e.browser);
+    await page.goto(e2e.backend.url);
     await page.waitForURL(/#\/login/);
     await register(page, 'bert@example.be', 'Bert');
     await page.getByRole('button', { name: 'Registreer' }).click();
@@ -98,10 +89,10 @@ describe('accounts in Chromium against the local backend', () => {
   });
 
   it('ends a sign-in attempt with a message when the backend is gone', async () => {
-    const { page } = await phonePage(browser);
-    await page.goto(backend.url);
+    const { page } = await phonePage(e2e.browser);
+    await page.goto(e2e.backend.url);
     await page.waitForURL(/#\/login/);
-    await backend.stop();
+    await e2e.backend.stop();
     try {
       await signIn(page, 'an.peeters@example.be', PASSWORD);
       await expect.poll(async () => (await infobar(page).textContent())?.trim(), { timeout: 15000 }).toBe('Kan niet inloggen met Wordpress');
@@ -109,13 +100,13 @@ describe('accounts in Chromium against the local backend', () => {
       await page.locator('.logging-in').waitFor({ state: 'hidden' });
       await screenshot(page, 'accounts-backend-gone');
     } finally {
-      await backend.restart();
+      await e2e.backend.restart();
     }
   });
 
   it('shows a crop name with markup without running its script or handlers', async () => {
-    const { page } = await phonePage(browser);
-    await page.goto(backend.url);
+    const { page } = await phonePage(e2e.browser);
+    await page.goto(e2e.backend.url);
     await page.waitForURL(/#\/login/);
     await register(page, 'carla@example.be', 'Carla');
     await page.getByRole('button', { name: 'Registreer' }).click();

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot, startBackend, type Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phonePage, screenshot, useBackendAndBrowser } from './harness';
 
 describe('the built app in Chromium', () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-  });
+  const e2e = useBackendAndBrowser();
 
   it('has the title Verdanix and mounts the root screen', async () => {
-    const { page, errors } = await phonePage(browser);
-    await page.goto(backend.url);
+    const { page, errors } = await phonePage(e2e.browser);
+    await page.goto(e2e.backend.url);
     await page.waitForSelector('#verdanix');
     expect(await page.title()).toBe('Verdanix');
     await screenshot(page, 'smoke');
