@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keepSession, mountScreen, settle, type Mounted } from '@/core/screen-harness';
 import { MAIN } from '@/core/main-module';

@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, ref } from 'vue';
 import { keepSession, mountScreen, settle, type Mounted } from './screen-harness';

@@ -1,3 +1,5 @@
+// @vitest-environment node
+// It starts the local backend in this process.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-support';
 import type { AuthUser } from './auth';

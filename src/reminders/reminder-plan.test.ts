@@ -59,6 +59,7 @@ describe('task lines', () => {
   it.each([
     ['a loaded crop', tomato, ' \u2022 Tomaat: Zaaien'],
     ['a crop without that action', { post_title: 'Tomaat' }, ' \u2022 Tomaat'],
+    ['a crop named with markup', { post_title: 'M&acirc;che <em>bio</em>', method1action1_action_type: 'Semer' }, ' \u2022 Mâche bio: Semer'],
     ['a crop that is not loaded', null, null],
   ])('for %s', (_label, crop, expected) => {
     expect(taskLine(task(day(2025, 1, 1), 1, crop))).toBe(expected);

@@ -1,4 +1,5 @@
 import { addDays, getDayOfYear, getYear, isBefore, set, startOfDay, startOfWeek } from 'date-fns';
+import { plainText } from '@/core/plain-text';
 
 /** What the plan reads of a coming task. */
 export interface ReminderTask {
@@ -27,9 +28,10 @@ export const MAX_REMINDERS = 32;
 export const MAX_TASK_LINES = 3;
 const BULLET = ' \u2022 ';
 
+// Shop texts carry markup and character references, which a notification cannot draw.
 function given(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
-  return String(value);
+  return plainText(String(value)) || null;
 }
 
 /**

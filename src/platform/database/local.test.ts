@@ -1,3 +1,5 @@
+// @vitest-environment node
+// It starts the local backend in this process.
 import WebSocket from 'ws';
 import { serviceCredential } from '../../../server/keys';
 import { startTestServer } from '../../../server/test-support';
