@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
 import type { AppStore } from './store';
 import type { Services } from './services';
-import { LOCALE_STORAGE_KEY } from '@/accounts/user-module';
+import { LOCALE_STORAGE_KEY, USER } from '@/accounts/user-module';
 import { setupAuthHandler } from '@/accounts/auth-handler';
 import { I18N } from '@/crops/i18n-module';
 import { createNotificationScheduler } from '@/reminders/notification-scheduler';
@@ -13,7 +13,7 @@ import { createNotificationScheduler } from '@/reminders/notification-scheduler'
  */
 export function startRoot(router: Router, store: AppStore, services: Services): void {
   if (services.device.isDevice()) void services.device.hideSplashScreen();
-  void store.dispatch('USER_ACTIONS_SET_LOCALE', services.storage.get(LOCALE_STORAGE_KEY) ?? 'nl');
+  void store.dispatch(USER.actions.setLocale, services.storage.get(LOCALE_STORAGE_KEY) ?? 'nl');
   void store.dispatch(I18N.actions.fill);
   const welcomeTitle = services.t('ui.welcome_message_title');
   const welcomeText = services.t('ui.welcome_message');
