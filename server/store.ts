@@ -8,6 +8,9 @@ import { decodeData, encodeData } from '../src/platform/database/wire';
 /** The field every owned document names its owner in; indexed for the owner's queries. */
 export const OWNER_FIELD = 'userID';
 
+// A document with a top-level "$" key is stored as {"$m": {...}}, out of reach of the field paths below.
+const WRAPPED = `substr(data, 1, 6) = '{"$m":'`;
+
 /**
  * Documents of every collection in one keyed SQLite table, stored as tagged
  * JSON. Queries narrow the rows in SQL on their equality filters and leave the
@@ -34,6 +37,7 @@ export class DocumentStore {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS documents_owner
         ON documents (collection, json_extract(data, '$.${OWNER_FIELD}'));
+      CREATE INDEX IF NOT EXISTS documents_wrapped ON documents (collection) WHERE ${WRAPPED};
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
     this.getStmt = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
@@ -93,6 +97,14 @@ export class DocumentStore {
     const rows = this.db
       .prepare(`SELECT id, data FROM documents ${index} WHERE ${conditions.join(' AND ')}`)
       .all(...params) as { id: string; data: string }[];
+    if (conditions.length > 1) {
+      // The SQL above cannot see into wrapped documents: the engine decides on those.
+      const found = new Set(rows.map((r) => r.id));
+      const wrapped = this.db
+        .prepare(`SELECT id, data FROM documents INDEXED BY documents_wrapped WHERE collection = ? AND ${WRAPPED}`)
+        .all(query.collection) as { id: string; data: string }[];
+      for (const r of wrapped) if (!found.has(r.id)) rows.push(r);
+    }
     return rows.map((r) => ({ id: r.id, data: decodeData(JSON.parse(r.data)) }));
   }
 
