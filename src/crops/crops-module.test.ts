@@ -99,6 +99,22 @@ describe('the live catalogue', () => {
     expect(listen).toHaveBeenCalledTimes(1);
   });
 
+  it('marks the live catalogue loaded again when a fill follows a cleared session', async () => {
+    const services = testServices();
+    const listen = vi.spyOn(services.database, 'listen');
+    const { store } = await seeded(services);
+    void store.dispatch(CROPS.actions.fillCrops);
+    void store.dispatch(CROPS.actions.fillCrops);
+    // The first batch is still on its way.
+    expect(store.state.ui.crops.isDataLoaded).toBe(false);
+    await settle();
+    await store.dispatch(MAIN.actions.clearSession);
+    expect(store.state.ui.crops.isDataLoaded).toBe(false);
+    await store.dispatch(CROPS.actions.fillCrops);
+    expect(store.state.ui.crops.isDataLoaded).toBe(true);
+    expect(listen).toHaveBeenCalledTimes(1);
+  });
+
   it('reports a failed listener once, keeps what it loaded and listens again at the next fill', async () => {
     const { store, services } = await seeded();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -85,6 +85,8 @@ function indexOfKey(crops: Crop[], key: string): number {
 export function createCropsModule(services: Services): ModuleOf<CropsState, typeof CROPS> {
   // One listener serves the whole run; a later fill only starts one after a failure.
   let listening = false;
+  // Whether that listener has delivered its first batch, so the list in memory is current.
+  let delivered = false;
 
   return {
     state: () => ({ crops: [], filter: '' }),
@@ -106,8 +108,13 @@ export function createCropsModule(services: Services): ModuleOf<CropsState, type
     },
     actions: {
       CROPS_ACTIONS_FILLCROPS({ commit, dispatch }) {
-        if (listening) return;
+        if (listening) {
+          // A fill after a cleared session gets no new first batch: the live list counts as loaded.
+          if (delivered) commit(UI.mutations.setDataLoaded, { tab: 'crops', val: true });
+          return;
+        }
         listening = true;
+        delivered = false;
         const failed = (error: unknown) => {
           // What was loaded stays; the next fill (at the next sign-in) listens again.
           listening = false;
@@ -123,6 +130,7 @@ export function createCropsModule(services: Services): ModuleOf<CropsState, type
                 else if (change.type === 'modified') commit(CROPS.mutations.edit, crop);
                 else commit(CROPS.mutations.delete, crop);
               }
+              delivered = true;
               commit(UI.mutations.setDataLoaded, { tab: 'crops', val: true });
             },
             failed,
