@@ -1,14 +1,10 @@
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { serverSettings } from './settings';
 
 // The backend beside Vite's dev server, which proxies the API paths to it.
-const server = await startServer({
-  port: Number(process.env.PORT ?? 8080),
-  host: process.env.HOST || '127.0.0.1',
-  dataDir: resolve(process.env.VERDANIX_DATA_DIR || '.data'),
-});
+const server = await startServer(serverSettings(process.env));
 console.log(`Verdanix backend at ${server.url}; the app comes from Vite below.`);
 
 const vite = spawn(process.execPath, [fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url))], {
