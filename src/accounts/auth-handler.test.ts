@@ -81,9 +81,13 @@ describe('sign-in state handler', () => {
     expect(router.currentRoute.value.fullPath).toBe('/calendar');
   });
 
-  it('goes on to the route the guard turned away once the kept session is restored', async () => {
-    const { router, dispatched } = await start({ user: { email: 'ann@example.be' }, profile: true, path: '/login?redirect=wishlist' });
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wishlist'));
+  it.each([
+    ['/login?redirect=wishlist', 'wishlist'],
+    // The guard keeps the name only, and a crop's screen cannot be reached without its crop.
+    ['/login?redirect=cropinfo', 'crops'],
+  ])('from %s goes on to %s once the kept session is restored', async (path, target) => {
+    const { router, dispatched } = await start({ user: { email: 'ann@example.be' }, profile: true, path });
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(target));
     expect(dispatched).toContain(MAIN.actions.fill);
   });
 

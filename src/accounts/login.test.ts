@@ -200,6 +200,7 @@ describe('opening with a user signed in', () => {
     ['/login?redirect=wishlist', 'wishlist'],
     ['/login', 'crops'],
     ['/login?redirect=nowhere', 'crops'],
+    ['/login?redirect=cropinfo', 'crops'],
   ])('at %s fills the user data and goes on to %s', async (path, target) => {
     const services = testServices();
     await keepSession(services);
