@@ -4,6 +4,8 @@ import { PLANNING } from './planning-module';
 import type { PlanningItem } from './planning-item';
 import { keysOf, planningFixture, seedPlanning, settle, storedPlanning, USER } from './planning-test-kit';
 import { INTERVAL_KEY } from '@/reminders/notification-scheduler';
+import { MAIN } from '@/core/main-module';
+import type { AppStore } from '@/core/store';
 
 const NOW = new Date(2025, 2, 12, 12, 0); // a Wednesday, noon
 const TODAY = new Date(2025, 2, 12);
@@ -383,6 +385,47 @@ describe('failures', () => {
     expect(await loading).toBe(false);
     expect(store.state.planning).toEqual({ planningitems: [], lastItemKeys: { all: null, week: null, past: null } });
     expect(store.state.ui.calendar.isDataLoaded).toBe(false);
+  });
+
+  describe('work still under way at sign-out ends quietly and leaves the next session alone', () => {
+    const BO = { id: 'bo@voorbeeld.be', name: 'Bo' };
+    const start = {
+      load: (s: AppStore) => s.dispatch(PLANNING.actions.load),
+      loadPast: (s: AppStore) => s.dispatch(PLANNING.actions.loadPast),
+      deleteItem: (s: AppStore) => s.dispatch(PLANNING.actions.deleteItem, { key: 'a' }),
+      deleteCultivation: (s: AppStore) => s.dispatch(PLANNING.actions.deleteCultivation, { cropID: '10', methodID: 1, ID: 'c1' }),
+      deleteAll: (s: AppStore) => s.dispatch(PLANNING.actions.deleteAll),
+    };
+    it.each([
+      ['a first load', 'load', 'query', null],
+      ['a past load', 'loadPast', 'query', null],
+      ['deleting an item', 'deleteItem', 'delete', null],
+      ['deleting a cultivation', 'deleteCultivation', 'batch', null],
+      ['deleting everything', 'deleteAll', 'batch', null],
+      ['deleting everything, with the next user signed in', 'deleteAll', 'batch', BO],
+    ] as const)('%s', async (_label, action, held, nextUser) => {
+      const { services, store, messages } = planningFixture();
+      await seedPlanning(services, { a: { period: inDays(1), ID: 'c1', cropID: '10', methodID: 1, stepID: 1 }, p: { period: inDays(-1) } });
+      if (action.startsWith('delete')) await store.dispatch(PLANNING.actions.load);
+      // The next call of the held database operation waits until released.
+      const operation = services.database[held].bind(services.database) as (...args: never[]) => Promise<unknown>;
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      vi.spyOn(services.database, held).mockImplementationOnce((async (...args: never[]) => {
+        await gate;
+        return operation(...args);
+      }) as never);
+      const running = start[action](store);
+      await settle();
+      store.commit('USER_MUTATIONS_SETUSER', false);
+      await store.dispatch(MAIN.actions.clearSession);
+      if (nextUser) store.commit('USER_MUTATIONS_SETUSER', nextUser);
+      release();
+      await running;
+      await settle();
+      expect(messages).not.toContain('Serverfout');
+      expect(store.state.planning.lastItemKeys).toEqual({ all: null, week: null, past: null });
+    });
   });
 });
 

@@ -180,6 +180,8 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
 
   /** Records a selection's last-item key, unless the paging started over since `started`. */
   async function fetchLastItemKey(ctx: Context, selection: Selection, started = generation): Promise<void> {
+    // Work begun before a sign-out or reload asks nothing more of the database.
+    if (started !== generation) return;
     const now = new Date();
     const conditions: Record<Selection, Filter[]> = {
       all: [
@@ -203,8 +205,8 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
     }
   }
 
-  async function refreshLastItemKeys(ctx: Context): Promise<void> {
-    for (const selection of SELECTIONS) await fetchLastItemKey(ctx, selection);
+  async function refreshLastItemKeys(ctx: Context, started: number): Promise<void> {
+    for (const selection of SELECTIONS) await fetchLastItemKey(ctx, selection, started);
   }
 
   async function deleteInBatches(operations: WriteOperation[]): Promise<void> {
@@ -288,6 +290,10 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
         try {
           if (state.lastItemKeys.all === null) await fetchLastItemKey(ctx, 'all', started);
           if (state.lastItemKeys.week === null) await fetchLastItemKey(ctx, 'week', started);
+          if (started !== generation) {
+            commit(UI.mutations.setIsLoadingMoreDataFuture, false);
+            return false;
+          }
           const query: Query = {
             collection: PLANNING_COLLECTION,
             where: ofUser(
@@ -328,6 +334,10 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
         const started = generation;
         try {
           if (state.lastItemKeys.past === null) await fetchLastItemKey(ctx, 'past', started);
+          if (started !== generation) {
+            commit(UI.mutations.setIsLoadingMoreDataPast, false);
+            return false;
+          }
           const query: Query = {
             collection: PLANNING_COLLECTION,
             // Before now, not before today: today's midnight items come too.
@@ -370,22 +380,26 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
       },
 
       async PLANNING_ACTIONS_DELETE_ITEM(ctx, item) {
+        const started = generation;
         try {
           if (!item.key) throw new Error('An item without key cannot be deleted.');
           await database.delete(PLANNING_COLLECTION, item.key);
+          // After a sign-out or reload meanwhile there is nothing left to tell, refresh or re-plan.
+          if (started !== generation) return;
           inform(ctx, 'calendar.removed_action');
           ctx.commit(PLANNING.mutations.delete, item);
           // The deleted item may have been a selection's last item.
-          await refreshLastItemKeys(ctx);
+          await refreshLastItemKeys(ctx, started);
         } catch (e) {
           report(ctx, e);
           return;
         }
-        void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+        if (started === generation) void ctx.dispatch(PLANNING.actions.scheduleNotifications);
       },
 
       async PLANNING_ACTIONS_DELETE_CULTIVATION(ctx, item) {
         inform(ctx, 'calendar.remove_cultivation');
+        const started = generation;
         try {
           // Every language's id of the crop, so that items planned in either language go.
           const cropIDs = [...new Set(ctx.rootGetters.I18N_GETTERS_ALL_TRANSLATIONS_POST_IDS(item.cropID))];
@@ -399,24 +413,26 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
             ),
           });
           await deleteInBatches(deletions(docs));
+          if (started !== generation) return;
           inform(ctx, 'calendar.removed_cultivation');
           ctx.commit(PLANNING.mutations.deleteCultivation, { planningitem: item, cropIDs });
-          await refreshLastItemKeys(ctx);
+          await refreshLastItemKeys(ctx, started);
         } catch (e) {
           report(ctx, e);
           return;
         }
-        void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+        if (started === generation) void ctx.dispatch(PLANNING.actions.scheduleNotifications);
       },
 
       PLANNING_ACTIONS_DELETE_ALL(ctx) {
         inform(ctx, 'calendar.clear_calendar');
+        const started = generation;
         const deleted = (async () => {
           const docs = await database.query({ collection: PLANNING_COLLECTION, where: ofUser(ctx) });
           await deleteInBatches(deletions(docs));
           inform(ctx, 'calendar.calendar_is_empty');
           // Keys naming deleted items would offer "show more" for good.
-          await refreshLastItemKeys(ctx);
+          await refreshLastItemKeys(ctx, started);
         })().catch((e) => report(ctx, e));
         // Memory and reminders do not wait for the database.
         ctx.commit(PLANNING.mutations.deleteAll);
