@@ -12,7 +12,7 @@ export interface HttpClient {
 export function fetchHttpClient(): HttpClient {
   return {
     async postJson(url, body, basic) {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (basic) headers.Authorization = `Basic ${btoa(`${basic.username}:${basic.password}`)}`;
       const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
       const text = await response.text();
