@@ -116,6 +116,20 @@ describe('display lines', () => {
     ]);
   });
 
+  it.each([
+    ['an absent crop id', undefined],
+    ['a crop id 0', 0],
+  ])('leaves %s as stored, also when the line is written back', async (_label, cropID) => {
+    const fields = { userID: USER.id, productID: '100', variationID: 0, quantity: 1, ...(cropID === undefined ? {} : { cropID }) };
+    await services.database.set(SHOPPINGCART_COLLECTION, 'a', fields);
+    await listening();
+    const [line] = store.getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS;
+    expect(line.cropID).toBe(cropID);
+    void store.dispatch(SHOPPINGCART.actions.updateLine, line);
+    await settle();
+    expect(await storedLines()).toEqual({ a: { ...fields, category: null, categoryID: null } });
+  });
+
   it('groups by category name by character codes, products not loaded last', async () => {
     product('1', { ID: 1, name: 'zaden' });
     product('2', { ID: 2, name: 'Potgrond' });

@@ -197,7 +197,8 @@ export function createShoppingCartModule(services: Services): ModuleOf<ShoppingC
     commit(UI.mutations.setDataLoaded, { tab: 'wishlist', val: true });
   }
 
-  function translated(rootGetters: Context['rootGetters'], id: PostID): PostID {
+  /** An id as decimal text in the user's language; an absent, empty or 0 id stays as it is. */
+  function translated<T extends PostID>(rootGetters: Context['rootGetters'], id: T): T | string {
     return noVariation(id) ? id : rootGetters.I18N_GETTERS_TRANSLATE_POST_ID(id);
   }
 
@@ -336,8 +337,8 @@ export function createShoppingCartModule(services: Services): ModuleOf<ShoppingC
           const category = rootGetters.PRODUCTS_GET_PRODUCT(productID)?.categories?.[0];
           return {
             ...line,
-            productID: String(productID),
-            cropID: String(translated(rootGetters, line.cropID)),
+            productID,
+            cropID: translated(rootGetters, line.cropID),
             variationID: translated(rootGetters, line.variationID),
             category: category ? category.name : null,
             categoryID: category ? category.ID : null,
