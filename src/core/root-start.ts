@@ -5,6 +5,7 @@ import { LOCALE_STORAGE_KEY, USER } from '@/accounts/user-module';
 import { setupAuthHandler } from '@/accounts/auth-handler';
 import { I18N } from '@/crops/i18n-module';
 import { createNotificationScheduler } from '@/reminders/notification-scheduler';
+import { PLANNING } from '@/planning/planning-module';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;
@@ -21,11 +22,25 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
   const scheduler = createNotificationScheduler(services);
   scheduler.setupNotificationHandler(router, store, welcomeTitle);
   void scheduler.sendWelcomeMessage(welcomeTitle, welcomeText);
+  replanWhenCatalogueArrives(store);
   // Signing out, or a cleared session, returns to the login screen.
   store.watch(
     (_state, getters) => getters.USER_GETTERS_CURRENTUSER,
     (user) => {
       if (!user) void router.push({ name: 'login' });
+    },
+  );
+}
+
+/**
+ * The first plan of a session is usually made before the crop catalogue has
+ * arrived, so its task lines lack crop and action names: plan again once it has.
+ */
+export function replanWhenCatalogueArrives(store: AppStore): () => void {
+  return store.watch(
+    (state) => state.ui.crops.isDataLoaded,
+    (loaded) => {
+      if (loaded && store.state.ui.calendar.isDataLoaded) void store.dispatch(PLANNING.actions.scheduleNotifications);
     },
   );
 }

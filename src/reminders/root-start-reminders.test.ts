@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '@/core/store';
-import { startRoot } from '@/core/root-start';
+import { replanWhenCatalogueArrives, startRoot } from '@/core/root-start';
+import { addDays, startOfDay } from 'date-fns';
+import { PLANNING } from '@/planning/planning-module';
+import { CROPS } from '@/crops/crops-module';
+import { planningFixture, seedPlanning } from '@/planning/planning-test-kit';
 import { createAppRouter } from '@/core/routes';
 import { testServices } from '@/test/services';
 
@@ -37,5 +41,29 @@ describe('reminders at start-up', () => {
     const { services } = start(false);
     await Promise.resolve();
     expect([services.notifications.tapHandlers.length, services.notifications.scheduled.length]).toEqual([0, 0]);
+  });
+});
+
+describe('reminders and the crop catalogue', () => {
+  it('plans again with crop names once the catalogue arrives after the first plan', async () => {
+    const { services, store } = planningFixture();
+    services.setDevice(true);
+    replanWhenCatalogueArrives(store);
+    const tomorrow = addDays(startOfDay(new Date()), 1);
+    await seedPlanning(services, { t1: { period: tomorrow, cropID: '1201', methodID: 1, stepID: 1 } });
+    await services.database.set('crops', '1201', {
+      post_title: 'Tomaat',
+      number_of_methods: '1',
+      method1_number_of_actions: '1',
+      method1action1_action_type: 'Zaaien',
+    });
+
+    await store.dispatch(PLANNING.actions.load);
+    await vi.waitFor(() => expect(services.notifications.scheduled).toHaveLength(1));
+    expect(services.notifications.scheduled[0].text).toBe('');
+
+    void store.dispatch(CROPS.actions.fillCrops);
+    await vi.waitFor(() => expect(services.notifications.scheduled[0]?.text).toBe(' \u2022 Tomaat: Zaaien'));
+    expect(services.notifications.scheduled).toHaveLength(1);
   });
 });
