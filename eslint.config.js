@@ -51,4 +51,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Markup is drawn in one place only, after sanitising; tests may read it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/core/SafeHtml.vue', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='innerHTML'], MemberExpression[property.name='innerHTML']",
+          message: 'Markup is drawn only by the sanitising component (src/core/SafeHtml.vue).',
+        },
+      ],
+    },
+  },
 );
