@@ -19,8 +19,8 @@ export interface AccountView {
 
 export interface Session {
   idToken: string;
-  /** When the ID token expires, in milliseconds since the epoch. */
-  expiresAt: number;
+  /** How long the ID token lasts, in seconds: a lifetime, so the client's clock need not agree with ours. */
+  expiresIn: number;
   user: AccountView;
 }
 
@@ -106,7 +106,7 @@ export class AuthService {
       { sub: uid, email: user.email, name: user.displayName, [SHOP_EMAIL_CLAIM]: shopEmail },
       ID_TOKEN_SECONDS,
     );
-    return { idToken, expiresAt: (verifyToken(this.keys.authKey, 'id', idToken) as TokenClaims).exp * 1000, user };
+    return { idToken, expiresIn: ID_TOKEN_SECONDS, user };
   }
 
   /** The claims of a valid ID token, or null. */

@@ -64,6 +64,29 @@ describe('local authentication', () => {
     expect(await canRead(a)).toBe(200);
   });
 
+  it('counts the token lifetime on its own clock, so a device clock far from the server does not matter', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2001, 0, 1, 9, 0));
+    const paths: string[] = [];
+    const reply = (idToken: string) =>
+      new Response(JSON.stringify({ idToken, refreshToken: 'r', expiresIn: 3600, user: { uid: 'u', email: 'ria@tuin.be', displayName: 'Ria' } }));
+    vi.stubGlobal('fetch', async (url: string) => {
+      paths.push(new URL(url).pathname);
+      return reply(paths.length === 1 ? 'first' : 'renewed');
+    });
+    try {
+      const auth = new LocalAuthentication('http://127.0.0.1:9/', memoryStorage());
+      await auth.signInWithCustomToken('custom');
+      vi.setSystemTime(Date.now() + 3599 * 1000);
+      expect(await auth.idToken()).toBe('first');
+      vi.setSystemTime(Date.now() + 1000);
+      expect(await auth.idToken()).toBe('renewed');
+      expect(paths).toEqual(['/api/auth/sign-in-with-custom-token', '/api/auth/refresh']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('ends the session on the server at sign-out, and signs out a session the server ended', async () => {
     const { auth, storage } = await signedIn();
     const kept = storage.get(SESSION_STORAGE_KEY)!;

@@ -22,9 +22,12 @@ interface KeptSession {
 interface SessionReply {
   idToken: string;
   refreshToken?: string;
-  expiresAt: number;
+  /** The ID token's lifetime in seconds, counted here from when the reply came. */
+  expiresIn: number;
   user: AuthUser;
 }
+
+const expiryOf = (reply: SessionReply) => Date.now() + reply.expiresIn * 1000;
 
 /** Device storage key of the kept sign-in. */
 export const SESSION_STORAGE_KEY = 'verdanix_local_session';
@@ -110,14 +113,14 @@ export class LocalAuthentication implements Authentication {
 
   async signInWithCustomToken(token: string): Promise<AuthUser> {
     const reply = await this.post('sign-in-with-custom-token', { token });
-    this.keep({ idToken: reply.idToken, refreshToken: reply.refreshToken!, expiresAt: reply.expiresAt, user: reply.user });
+    this.keep({ idToken: reply.idToken, refreshToken: reply.refreshToken!, expiresAt: expiryOf(reply), user: reply.user });
     return { ...reply.user };
   }
 
   async updateEmail(email: string): Promise<void> {
     const idToken = await this.idToken();
     const reply = await this.post('update-email', { email }, idToken);
-    if (this.session) this.keep({ ...this.session, idToken: reply.idToken, expiresAt: reply.expiresAt, user: reply.user });
+    if (this.session) this.keep({ ...this.session, idToken: reply.idToken, expiresAt: expiryOf(reply), user: reply.user });
   }
 
   async signInWithFacebook(): Promise<ProviderSignIn | null> {
@@ -144,7 +147,7 @@ export class LocalAuthentication implements Authentication {
   private async renew(session: KeptSession): Promise<string> {
     try {
       const reply = await this.post('refresh', { refreshToken: session.refreshToken });
-      if (this.session === session) this.keep({ ...session, idToken: reply.idToken, expiresAt: reply.expiresAt, user: reply.user });
+      if (this.session === session) this.keep({ ...session, idToken: reply.idToken, expiresAt: expiryOf(reply), user: reply.user });
       return reply.idToken;
     } catch (error) {
       // The server ended the session: signed out here too.
