@@ -6,6 +6,9 @@ import { keysOf, planningFixture, seedPlanning, settle, storedPlanning, USER } f
 import { INTERVAL_KEY } from '@/reminders/notification-scheduler';
 import { MAIN } from '@/core/main-module';
 import type { AppStore } from '@/core/store';
+import { CROPS } from '@/crops/crops-module';
+import { I18N } from '@/crops/i18n-module';
+import { USER as USER_TABLE } from '@/accounts/user-module';
 
 const NOW = new Date(2025, 2, 12, 12, 0); // a Wednesday, noon
 const TODAY = new Date(2025, 2, 12);
@@ -223,7 +226,7 @@ describe('deleting', () => {
 
   it('deletes a cultivation planned in French while the app is in Dutch', async () => {
     const { services, store, messages } = planningFixture();
-    store.commit('I18N_MUTATIONS_SET_POST_IDS', { nl: { '10': '10', '20': '10' }, fr: { '10': '20', '20': '20' } });
+    store.commit(I18N.mutations.setPostIDs, { nl: { '10': '10', '20': '10' }, fr: { '10': '20', '20': '20' } });
     await seedPlanning(services, {
       fr1: { period: inDays(1), cropID: '20', methodID: 1, stepID: 1, ID: 'c1' },
       fr2: { period: inDays(8), cropID: '20', methodID: 1, stepID: 2, ID: 'c1' },
@@ -238,7 +241,7 @@ describe('deleting', () => {
 
   it('without an ID deletes every item of the crop and method, in any language', async () => {
     const { services, store } = planningFixture();
-    store.commit('I18N_MUTATIONS_SET_POST_IDS', { nl: { '10': '10', '20': '10' }, fr: { '10': '20', '20': '20' } });
+    store.commit(I18N.mutations.setPostIDs, { nl: { '10': '10', '20': '10' }, fr: { '10': '20', '20': '20' } });
     await seedPlanning(services, {
       a: { period: inDays(1), cropID: '10', methodID: 1, stepID: 1, ID: 'c1' },
       b: { period: inDays(2), cropID: '20', methodID: 1, stepID: 1, ID: 'c2' },
@@ -417,9 +420,9 @@ describe('failures', () => {
       }) as never);
       const running = start[action](store);
       await settle();
-      store.commit('USER_MUTATIONS_SETUSER', false);
+      store.commit(USER_TABLE.mutations.set, false);
       await store.dispatch(MAIN.actions.clearSession);
-      if (nextUser) store.commit('USER_MUTATIONS_SETUSER', nextUser);
+      if (nextUser) store.commit(USER_TABLE.mutations.set, nextUser);
       release();
       await running;
       await settle();
@@ -435,7 +438,7 @@ describe('re-planning the reminders', () => {
     fixture.services.setDevice(true);
     fixture.services.notifications.permission = permission;
     if (interval !== undefined) fixture.services.storage.set(INTERVAL_KEY, interval);
-    fixture.store.commit('CROPS_MUTATIONS_ADD', { key: '10', post_title: 'Tomaat', method1action1_action_type: 'Zaaien' });
+    fixture.store.commit(CROPS.mutations.add, { key: '10', post_title: 'Tomaat', method1action1_action_type: 'Zaaien' });
     return fixture;
   }
 

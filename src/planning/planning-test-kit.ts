@@ -3,6 +3,7 @@ import { createAppStore, type AppStore } from '@/core/store';
 import { testServices, type TestServices } from '@/test/services';
 import type { DocumentData, DocumentSnapshot, Query } from '@/platform/database/port';
 import { PLANNING_COLLECTION } from './planning-item';
+import { USER as USER_TABLE } from '@/accounts/user-module';
 
 export const USER = { id: 'an@voorbeeld.be', name: 'An' };
 
@@ -18,8 +19,8 @@ export interface PlanningFixture {
 export function planningFixture(options: { locale?: 'nl' | 'fr' } = {}): PlanningFixture {
   const services = testServices();
   const store = createAppStore(services);
-  store.commit('USER_MUTATIONS_SETUSER', USER);
-  if (options.locale) store.commit('USER_MUTATIONS_SET_LOCALE', options.locale);
+  store.commit(USER_TABLE.mutations.set, USER);
+  if (options.locale) store.commit(USER_TABLE.mutations.setLocale, options.locale);
   const pages: PlanningFixture['pages'] = [];
   const query = services.database.query.bind(services.database);
   vi.spyOn(services.database, 'query').mockImplementation(async (q: Query) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAIN } from '@/core/main-module';
 import { SHOPPINGCART_COLLECTION } from '@/wishlist/shoppingcart-module';
 import { planningFixture, seedPlanning, settle, storedPlanning, USER } from './planning-test-kit';
+import { UI } from '@/core/ui-module';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -50,7 +51,7 @@ describe('filling and clearing the session', () => {
 
   it('sign-out forgets the user\'s data in the store only', async () => {
     const { services, store } = await withData();
-    store.commit('UI_MUTATIONS_SET_DATA_LOADED', { tab: 'crops', val: true });
+    store.commit(UI.mutations.setDataLoaded, { tab: 'crops', val: true });
     await store.dispatch(MAIN.actions.fill);
     await settle();
     await store.dispatch(MAIN.actions.clearSession);

@@ -4,6 +4,9 @@ import { MAIN } from '@/core/main-module';
 import { testServices, type TestServices } from '@/test/services';
 import type { DocumentData } from '@/platform/database/port';
 import { SHOPPINGCART, SHOPPINGCART_COLLECTION, wholeQuantity, type ShoppingCartLine } from './shoppingcart-module';
+import { I18N } from '@/crops/i18n-module';
+import { PRODUCTS } from '@/crops/products-module';
+import { USER as USER_TABLE } from '@/accounts/user-module';
 
 const USER = { id: 'an@voorbeeld.be', name: 'An' };
 // Product 100 (nl) is 200 in French; crop 10 (nl) is 20; variation 101 (nl) is 201.
@@ -30,7 +33,7 @@ async function storedLines(): Promise<Record<string, DocumentData>> {
 }
 
 function product(key: string, category?: { ID: number; name: string }) {
-  store.commit('PRODUCT_MUTATIONS_ADD', { key, name: `Product ${key}`, ...(category ? { categories: [category] } : {}) });
+  store.commit(PRODUCTS.mutations.add, { key, name: `Product ${key}`, ...(category ? { categories: [category] } : {}) });
 }
 
 async function listening(): Promise<void> {
@@ -41,8 +44,8 @@ async function listening(): Promise<void> {
 beforeEach(() => {
   services = testServices();
   store = createAppStore(services);
-  store.commit('USER_MUTATIONS_SETUSER', USER);
-  store.commit('I18N_MUTATIONS_SET_POST_IDS', POST_IDS);
+  store.commit(USER_TABLE.mutations.set, USER);
+  store.commit(I18N.mutations.setPostIDs, POST_IDS);
   messages = [];
   store.subscribe(({ type, payload }) => {
     if (type === 'MAIN_MUTATIONS_SETINFORMATION' && payload !== null) messages.push(payload as string);
@@ -106,7 +109,7 @@ describe('the live lines', () => {
 
 describe('display lines', () => {
   it('shows the ids in the user\'s language with the product\'s first category', async () => {
-    store.commit('USER_MUTATIONS_SET_LOCALE', 'fr');
+    store.commit(USER_TABLE.mutations.setLocale, 'fr');
     product('200', { ID: 7, name: 'Zaden' });
     await seedLines({ a: { productID: '100', cropID: '10', variationID: '101' }, b: { productID: '999' } });
     await listening();
