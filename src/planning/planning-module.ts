@@ -290,10 +290,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
         try {
           if (state.lastItemKeys.all === null) await fetchLastItemKey(ctx, 'all', started);
           if (state.lastItemKeys.week === null) await fetchLastItemKey(ctx, 'week', started);
-          if (started !== generation) {
-            commit(UI.mutations.setIsLoadingMoreDataFuture, false);
-            return false;
-          }
+          if (started !== generation) return false;
           const query: Query = {
             collection: PLANNING_COLLECTION,
             where: ofUser(
@@ -308,21 +305,18 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
               : { limit: firstLoad ? config.calendarFetchForNotificationsSize : config.calendarFetchChunkSize }),
           };
           const docs = await database.query(query);
-          if (started !== generation) {
-            // The paging started over meanwhile; the fresh load takes it from here.
-            commit(UI.mutations.setIsLoadingMoreDataFuture, false);
-            return false;
-          }
+          // The paging started over meanwhile; the fresh load takes it from here.
+          if (started !== generation) return false;
           if (docs.length) {
             futureCursor = cursorOf(docs[docs.length - 1], 'period');
             addDocuments(ctx, docs);
           }
         } catch (e) {
           report(ctx, e);
-          commit(UI.mutations.setIsLoadingMoreDataFuture, false);
           return false;
+        } finally {
+          commit(UI.mutations.setIsLoadingMoreDataFuture, false);
         }
-        commit(UI.mutations.setIsLoadingMoreDataFuture, false);
         commit(UI.mutations.setDataLoaded, { tab: 'calendar', val: true });
         if (firstLoad) void dispatch(PLANNING.actions.scheduleNotifications);
         return true;
@@ -334,10 +328,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
         const started = generation;
         try {
           if (state.lastItemKeys.past === null) await fetchLastItemKey(ctx, 'past', started);
-          if (started !== generation) {
-            commit(UI.mutations.setIsLoadingMoreDataPast, false);
-            return false;
-          }
+          if (started !== generation) return false;
           const query: Query = {
             collection: PLANNING_COLLECTION,
             // Before now, not before today: today's midnight items come too.
@@ -356,12 +347,12 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
             pastCursor = cursorOf(docs[docs.length - 1], 'period');
             addDocuments(ctx, docs);
           }
-          commit(UI.mutations.setIsLoadingMoreDataPast, false);
           return current;
         } catch (e) {
           report(ctx, e);
-          commit(UI.mutations.setIsLoadingMoreDataPast, false);
           return false;
+        } finally {
+          commit(UI.mutations.setIsLoadingMoreDataPast, false);
         }
       },
 
