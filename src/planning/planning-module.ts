@@ -6,7 +6,7 @@ import { signedInUserId } from '@/accounts/user-module';
 import { UI } from '@/core/ui-module';
 import {
   cursorOf,
-  MAX_BATCH_OPERATIONS,
+  writeInBatches,
   type Cursor,
   type DocumentSnapshot,
   type Filter,
@@ -135,14 +135,6 @@ type Context = ActionContext<PlanningState>;
 
 const SELECTIONS: Selection[] = ['all', 'week', 'past'];
 
-function splitIntoBatches(operations: WriteOperation[]): WriteOperation[][] {
-  const batches: WriteOperation[][] = [];
-  for (let i = 0; i < operations.length; i += MAX_BATCH_OPERATIONS) {
-    batches.push(operations.slice(i, i + MAX_BATCH_OPERATIONS));
-  }
-  return batches;
-}
-
 export function createPlanningModule(services: Services): ModuleOf<PlanningState, typeof PLANNING> {
   const { database, config, t } = services;
   const scheduler = createNotificationScheduler(services);
@@ -210,7 +202,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
   }
 
   async function deleteInBatches(operations: WriteOperation[]): Promise<void> {
-    for (const batch of splitIntoBatches(operations)) await database.batch(batch);
+    await writeInBatches(database, operations);
   }
 
   function deletions(docs: DocumentSnapshot[]): WriteOperation[] {

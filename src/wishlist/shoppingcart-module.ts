@@ -6,7 +6,7 @@ import { UI } from '@/core/ui-module';
 import { PRODUCTS } from '@/crops/products-module';
 import type { OrderLine } from '@/accounts/shop-client';
 import {
-  MAX_BATCH_OPERATIONS,
+  writeInBatches,
   type DocumentChange,
   type DocumentData,
   type FieldValue,
@@ -321,9 +321,7 @@ export function createShoppingCartModule(services: Services): ModuleOf<ShoppingC
           .filter((l) => ids.includes(String(l.productID)))
           .map((l) => ({ type: 'delete', collection: SHOPPINGCART_COLLECTION, id: l.key }));
         try {
-          for (let i = 0; i < operations.length; i += MAX_BATCH_OPERATIONS) {
-            await database.batch(operations.slice(i, i + MAX_BATCH_OPERATIONS));
-          }
+          await writeInBatches(database, operations);
         } catch (e) {
           report(ctx, e);
         }

@@ -84,3 +84,13 @@ export interface DocumentDatabase {
 export function cursorOf(doc: DocumentSnapshot, field: string): Cursor {
   return { value: field === DOCUMENT_ID ? doc.id : (doc.data[field] ?? null), id: doc.id };
 }
+
+/**
+ * Writes more operations than one batch may hold, as consecutive batches:
+ * each batch is atomic, the whole is not.
+ */
+export async function writeInBatches(db: DocumentDatabase, operations: WriteOperation[]): Promise<void> {
+  for (let i = 0; i < operations.length; i += MAX_BATCH_OPERATIONS) {
+    await db.batch(operations.slice(i, i + MAX_BATCH_OPERATIONS));
+  }
+}
