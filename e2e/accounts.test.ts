@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, screenshot, useBackendAndBrowser } from './harness';
+import { PASSWORD, register, signIn } from './login-page';
 
-const PASSWORD = 'Tomaten-2026';
 const infobar = (page: Page) => page.locator('.infobar .v-snackbar__content');
 const title = (page: Page) => page.locator('.toolbar-title');
 const loggingIn = (page: Page) => page.locator('.v-overlay--active .logging-in');
-
-async function register(page: Page, email: string, firstName: string) {
-  await page.getByRole('button', { name: 'Nieuwe gebruiker' }).click();
-  await page.getByRole('textbox', { name: 'E-mailadres', exact: true }).fill(email);
-  await page.getByRole('textbox', { name: 'Voornaam', exact: true }).fill(firstName);
-  await page.getByRole('textbox', { name: 'Naam', exact: true }).fill('Peeters');
-  await page.getByRole('textbox', { name: 'Wachtwoord', exact: true }).fill(PASSWORD);
-  await page.getByRole('textbox', { name: 'Herhaal wachtwoord', exact: true }).fill(PASSWORD);
-}
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.getByRole('textbox', { name: 'Gebruikersnaam of e-mailadres', exact: true }).fill(username);
-  await page.getByRole('textbox', { name: 'Wachtwoord', exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-}
 
 describe('accounts in Chromium against the local backend', () => {
   const e2e = useBackendAndBrowser();

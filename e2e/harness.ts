@@ -72,9 +72,15 @@ export async function startBackend(): Promise<Backend> {
   };
 }
 
-/** A page the size of a mid-range phone, with the browser's console errors collected. */
-export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'nl-BE' });
+export const PHONE = { width: 412, height: 915 } as const;
+export const DESKTOP = { width: 1366, height: 900 } as const;
+
+/** A page of the given size (a mid-range phone by default), with the browser's page errors collected. */
+export async function phonePage(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, locale: 'nl-BE' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,5 +1,4 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
-import EmptyScreen from './EmptyScreen.vue';
 import Home from './home.vue';
 import Login from '@/accounts/login.vue';
 
@@ -26,37 +25,37 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/calendar',
     name: 'calendar',
-    components: { default: EmptyScreen },
+    components: { default: () => import('@/planning/calendarview.vue') },
     meta: { hidden: false, titleKey: 'calendar.tasks', displayName: 'Kalender', icon: 'fa-calendar-alt', requiresAuth: true, counter: false },
   },
   {
     path: '/crops',
     name: 'crops',
-    components: { default: EmptyScreen },
+    components: { default: () => import('@/crops/crops.vue') },
     meta: { hidden: false, titleKey: 'crops.cropinfo', displayName: 'gewassen', icon: 'fa-seedling', requiresAuth: true, counter: false },
   },
   {
     path: '/crops/:cropname',
     name: 'cropinfo',
-    component: EmptyScreen,
+    component: () => import('@/crops/single-crop.vue'),
     meta: { hidden: true, displayName: 'gewas info', icon: 'fa-seedling', requiresAuth: true, parent: 'crops', counter: false },
   },
   {
     path: '/wishlist',
     name: 'wishlist',
-    component: EmptyScreen,
+    component: () => import('@/wishlist/shoppingcart.vue'),
     meta: { hidden: false, titleKey: 'wishlist.wishlist', displayName: 'verlanglijst', icon: 'fa-heart', requiresAuth: true, counter: true },
   },
   {
     path: '/settings',
     name: 'settings',
-    component: EmptyScreen,
+    component: () => import('@/reminders/settings.vue'),
     meta: { hidden: true, titleKey: 'settings.settings', displayName: 'instellingen', requiresAuth: true, counter: false },
   },
   {
     path: '/wizard',
     name: 'wizard',
-    component: EmptyScreen,
+    component: () => import('@/planning/wizard.vue'),
     meta: { hidden: false, titleKey: 'planner.planner', displayName: 'planner', icon: 'fas fa-search', requiresAuth: true, counter: false },
   },
   { path: '/login', name: 'login', component: Login, meta: { hidden: true, titleKey: 'login.login', requiresAuth: false, counter: false } },
