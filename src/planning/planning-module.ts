@@ -13,6 +13,7 @@ import {
   type Query,
   type WriteOperation,
 } from '@/platform/database/port';
+import { generateId } from '@/platform/database/query-engine';
 import { createNotificationScheduler, NO_REMINDERS } from '@/reminders/notification-scheduler';
 import {
   documentOf,
@@ -49,6 +50,7 @@ export interface PlanningState {
 export const PLANNING = {
   actions: {
     add: 'PLANNING_ACTIONS_ADD',
+    addCultivation: 'PLANNING_ACTIONS_ADD_CULTIVATION',
     loadLastItem: 'PLANNING_ACTIONS_LOAD_LAST_ITEM',
     load: 'PLANNING_ACTIONS_LOAD',
     loadPast: 'PLANNING_ACTIONS_LOAD_PAST',
@@ -97,6 +99,11 @@ declare module '@/core/store/types' {
   interface Actions {
     /** Resolves true once the item is stored; false when it had no day or the write failed. */
     PLANNING_ACTIONS_ADD(item: PlanningItemInput): Promise<boolean>;
+    /**
+     * Stores the new tasks of one cultivation that have a day, in one write:
+     * all of them or none. Resolves true once stored; false when the write failed (reported).
+     */
+    PLANNING_ACTIONS_ADD_CULTIVATION(items: PlanningItemInput[]): Promise<boolean>;
     PLANNING_ACTIONS_LOAD_LAST_ITEM(selection: Selection): Promise<void>;
     /**
      * Resolves true once the page is in the module; false when the load failed
@@ -259,6 +266,31 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
           ctx.commit(PLANNING.mutations.edit, { ...fields });
           // The whole document is replaced: stored fields outside the edit list are gone.
           database.set(PLANNING_COLLECTION, item.key, documentOf(fields)).catch((e) => report(ctx, e));
+          return true;
+        } catch (e) {
+          report(ctx, e);
+          return false;
+        }
+      },
+
+      async PLANNING_ACTIONS_ADD_CULTIVATION(ctx, inputs) {
+        try {
+          const operations: WriteOperation[] = inputs
+            .filter((input) => input.period != null && input.period !== '')
+            .map((input) => ({
+              type: 'set',
+              collection: PLANNING_COLLECTION,
+              id: generateId(),
+              data: documentOf({ ...input, key: undefined, userID: userId(ctx), period: toPlanningDate(input.period!), done: false }),
+            }));
+          if (operations.length === 0) return true;
+          const write = database.batch(operations);
+          pendingAdds.add(write);
+          try {
+            await write;
+          } finally {
+            pendingAdds.delete(write);
+          }
           return true;
         } catch (e) {
           report(ctx, e);

@@ -152,6 +152,7 @@ export const fr = {
     add_to_planning: 'Ajouter au planning',
     wishlist_question: "Liste d'envies ?",
     done: 'Terminé',
+    added_to_planning: 'Culture ajoutée au planning',
   },
   menu: {
     logged_in_as: 'Connecté en tant que',

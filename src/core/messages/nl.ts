@@ -153,6 +153,7 @@ export const nl = {
     add_to_planning: 'Voeg toe aan planning',
     wishlist_question: 'Verlanglijst?',
     done: 'Klaar',
+    added_to_planning: 'Teelt toegevoegd aan planning',
   },
   menu: {
     logged_in_as: 'Aangemeld als',
