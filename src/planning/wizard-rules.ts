@@ -106,7 +106,13 @@ function titleOf(crop: Crop, method: number, action: number): string {
  * one at its offset from the earlier action it names. An action with a window
  * of its own, or counting from an action without a day, gets none.
  */
-export function tasksToAdd(crop: Crop, method: number, startDay: string, now: Date, cultivationId: string): WizardTask[] {
+export function tasksToAdd(
+  crop: Crop,
+  method: number,
+  startDay: string,
+  now: Date,
+  cultivationId: string,
+): WizardTask[] {
   const tasks: WizardTask[] = [];
   for (const step of actionNumbers(crop, method)) {
     let period: Date | null = null;
@@ -152,7 +158,12 @@ export interface CropListFilter {
 export function searchedAndFilteredCrops(crops: Crop[], f: CropListFilter, now: Date): Crop[] {
   const search = f.search.toLowerCase();
   return crops.filter((crop) => {
-    if (!String(crop.post_title ?? '').toLowerCase().includes(search)) return false;
+    if (
+      !String(crop.post_title ?? '')
+        .toLowerCase()
+        .includes(search)
+    )
+      return false;
     if (f.filter === 'right_now') return anyMethodCanStartOn(crop, now, now);
     if (f.filter === 'continued-crops') {
       const harvest = f.harvest ?? now;
