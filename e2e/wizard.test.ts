@@ -172,49 +172,48 @@ describe('planner wizard in Chromium against the local backend', () => {
     expect(errors).toEqual([]);
   });
 
-  it('reads well at desktop size and in French', async () => {
+  it('reads well at desktop size and in French, every step on both sizes', async () => {
     const { page, errors } = await phonePage(e2e.browser, DESKTOP);
     await registerAndSignIn(page, e2e.backend.url, 'fien.wizard@example.be', 'Fien');
     const wizard = new WizardPage(page);
-    const shots = async (suffix: string, titles: { method: string; add: string; added: string }) => {
-      await wizard.open();
+    /** From step 1 to step 5 with the first crop, method and allowed day, each step pictured and checked. */
+    const steps = async (suffix: string, texts: { add: string; added: string }) => {
       await settled(page);
       await screenshot(page, `wizard-1-crop-${suffix}`);
       await expectAccessible(page);
       await wizard.activeWindow.locator('.v-chip').first().click();
       await settled(page);
       await screenshot(page, `wizard-2-method-${suffix}`);
-      await wizard.method(titles.method).first().click();
+      await expectAccessible(page);
+      await wizard.activeWindow.locator('.method-card').first().click();
       await settled(page);
       await screenshot(page, `wizard-3-date-${suffix}`);
       await expectAccessible(page);
-      const first = wizard.activeWindow.locator('.v-date-picker-month__day .v-btn:not([disabled])').first();
-      await first.click();
+      await wizard.activeWindow.locator('.v-date-picker-month__day .v-btn:not([disabled])').first().click();
       await settled(page);
       await screenshot(page, `wizard-4-tasks-${suffix}`);
       await expectAccessible(page);
-      await page.getByRole('button', { name: titles.add }).click();
-      await expect.poll(() => wizard.information.textContent()).toContain(titles.added);
+      await page.getByRole('button', { name: texts.add }).click();
+      await expect.poll(() => wizard.information.textContent()).toContain(texts.added);
       await expect.poll(() => wizard.activeWindow.locator('.infoline').count()).toBe(1);
       await settled(page);
       await screenshot(page, `wizard-5-wishlist-${suffix}`);
       await expectAccessible(page);
     };
-    await shots('desktop-nl', { method: '.', add: 'Voeg toe aan planning', added: 'Teelt toegevoegd aan planning' });
+    await wizard.open();
+    await steps('desktop-nl', { add: 'Voeg toe aan planning', added: 'Teelt toegevoegd aan planning' });
 
     await page.evaluate(() => localStorage.setItem('locale', 'fr'));
     await page.reload();
     await page.waitForSelector('.bottomnav');
-    await shots('desktop-fr', { method: '.', add: 'Ajouter au planning', added: 'Culture ajoutée au planning' });
+    await wizard.open();
+    await steps('desktop-fr', { add: 'Ajouter au planning', added: 'Culture ajoutée au planning' });
 
+    // Back to step 1 by its header, on a phone.
     await page.setViewportSize(PHONE);
     await wizard.header('Choisissez une plante').click();
     await expect.poll(() => wizard.activeStep.textContent()).toContain('Choisissez une plante');
-    await settled(page);
-    await screenshot(page, 'wizard-1-crop-phone-fr');
-    await wizard.activeWindow.locator('.v-chip').first().click();
-    await settled(page);
-    await screenshot(page, 'wizard-2-method-phone-fr');
+    await steps('phone-fr', { add: 'Ajouter au planning', added: 'Culture ajoutée au planning' });
     expect(errors).toEqual([]);
   });
 });

@@ -301,6 +301,10 @@ describe('planner wizard: filters and modes', () => {
     await settle();
     expect(step()).toBe(2);
     await click(methodCard('Binnen zaaien'));
+    // The same address again is no navigation: the steps stay.
+    await m.router.push('/wizard?cropname=tomaat');
+    await settle();
+    expect(step()).toBe(3);
     await click(dayButton(20));
     await click(button('Voeg toe aan planning'));
     await vi.waitFor(() => expect(step()).toBe(5));
