@@ -4,8 +4,9 @@ import { watchLocale } from '@/core/locale-watcher';
 import { UI } from '@/core/ui-module';
 import { USER } from '@/accounts/user-module';
 import { CROPS } from '@/crops/crops-module';
+import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 import { I18N } from '@/crops/i18n-module';
-import { testServices } from '@/test/services';
+import { testServices, type TestServices } from '@/test/services';
 import { PLANNING_COLLECTION } from './planning-item';
 import { PLANNING } from './planning-module';
 import { dayText } from './wizard-rules';
@@ -25,10 +26,11 @@ afterEach(() => {
 });
 
 /** The wizard on a signed-in store at `now`, once it has taken its route. */
-async function open(now: string, path = '/wizard') {
+async function open(now: string, path = '/wizard', seed?: (services: TestServices) => Promise<void>) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(at(now));
   const services = testServices();
+  await seed?.(services);
   const events = vi.spyOn(services.analytics, 'event');
   mounted = await mountScreen({ services, component: Wizard, path });
   const { store } = mounted;
@@ -312,6 +314,33 @@ describe('planner wizard: filters and modes', () => {
     expect(step()).toBe(1);
     expect(document.querySelector<HTMLInputElement>('.v-window-item--active .search-field input')!.value).toBe('to');
     expect(chips()).toEqual(['Tomaat']);
+  });
+
+  it("step 5 offers the method's products and puts one on the wishlist for the chosen crop", async () => {
+    const m = await open('2026-03-10 10:00', '/wizard?cropname=tomaat&method=1', (services) =>
+      services.database.set('products', '501', {
+        name: 'Tomatenzaad',
+        price: 2.5,
+        stockQuantity: 4,
+        categories: [{ ID: 1, name: 'Zaden' }],
+      }),
+    );
+    const dispatched: { type: string; payload: unknown }[] = [];
+    m.store.subscribeAction((action) => void dispatched.push(action));
+    await click(dayButton(15));
+    await click(button('Voeg toe aan planning'));
+    await vi.waitFor(() => expect(step()).toBe(5));
+    await vi.waitFor(() => expect(texts('.v-window-item--active .product-name')).toEqual(['Tomatenzaad']));
+    expect(windowText()).toContain('Verlanglijst?');
+    expect(windowText()).toContain('Zaden');
+    m.events.mockClear();
+    await click(all('.v-window-item--active .product-button')[0]);
+    expect(dispatched.find((a) => a.type === SHOPPINGCART.actions.addToCart)?.payload).toEqual({
+      productID: '501',
+      cropID: '101',
+      variationID: 0,
+    });
+    expect(m.events.mock.calls).toEqual([['Product', 'Product added to wishlist', 'Added from page wizard']]);
   });
 
   it('a language change at step 4 keeps the step and shows the titles in the new language', async () => {
