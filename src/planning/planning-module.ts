@@ -95,7 +95,10 @@ declare module '@/core/store/types' {
     PLANNING_MUTATIONS_SET_LAST_ITEM_KEY(payload: { selection: Selection; key: string | null }): void;
   }
   interface Actions {
-    /** Resolves true once the item is stored; false when it had no day or the write failed. */
+    /**
+     * Resolves true once the item is stored; false when it had no day, the write
+     * failed, or it is an edit of an item the planning no longer holds.
+     */
     PLANNING_ACTIONS_ADD(item: PlanningItemInput): Promise<boolean>;
     PLANNING_ACTIONS_LOAD_LAST_ITEM(selection: Selection): Promise<void>;
     /**
