@@ -174,6 +174,15 @@ describe('wishlist and settings in Chromium against the local backend', () => {
     await expect.poll(async () => (await wishlist.lineNames()).length).toBe(6);
     await screenshot(page, `wishlist-full-${name}`);
     await axe('full');
+    const targets = [
+      page.locator('.wishlist-line .v-selection-control').first(),
+      page.locator('.wishlist-line').first().getByRole('button', { name: fr ? 'Supprimer' : 'Verwijderen' }),
+      page.locator('.wishlist-line .quantity .v-field').first(),
+      page.getByRole('button', { name: fr ? 'Voir moins' : 'Toon minder' }),
+      page.getByRole('button', { name: fr ? 'Ajouter au panier' : 'Toevoegen aan winkelmand' }),
+    ];
+    const sizes = await Promise.all(targets.map(async (t) => t.boundingBox()));
+    expect(sizes.map((b) => Math.min(b!.width, b!.height) >= 48)).toEqual(targets.map(() => true));
     await page.mouse.wheel(0, 5000);
     await page.waitForTimeout(300);
     const lastLine = await page.locator('.wishlist-line').last().boundingBox();
@@ -211,6 +220,8 @@ describe('wishlist and settings in Chromium against the local backend', () => {
     await settings.changelog().waitFor({ state: 'detached' });
     await settings.openDeleteDialog(fr ? 'Supprimer le planning' : 'Verwijder planning');
     await page.waitForTimeout(300);
+    const sure = await settings.deleteDialog().locator('.v-selection-control').boundingBox();
+    expect(Math.min(sure!.width, sure!.height)).toBeGreaterThanOrEqual(48);
     await screenshot(page, `settings-delete-${name}`);
     await axe('delete');
     await settings.deleteDialog().getByRole('button', { name: fr ? 'Non' : 'Nee' }).click();
