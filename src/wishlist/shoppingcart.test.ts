@@ -230,6 +230,20 @@ describe('editing lines', () => {
     expect(total()).toBe('€ 0.00');
   });
 
+  it('keeps the typed text while the field is in use, and shows the stored quantity once it is left', async () => {
+    const { services } = await open([{ productID: '300', quantity: 3 }]);
+    const input = () => lineOf('Tomaat').querySelector('.quantity input') as HTMLInputElement;
+    await typeQuantity(lineOf('Tomaat'), '12');
+    // A write of an earlier keystroke comes back late.
+    await services.database.set(SHOPPINGCART_COLLECTION, 'l1', { userID: ANN.id, cropID: '10', productID: '300', variationID: 0, quantity: 1 });
+    await settle();
+    expect(input().value).toBe('12');
+    await typeQuantity(lineOf('Tomaat'), '');
+    input().dispatchEvent(new Event('blur'));
+    await settle();
+    expect(input().value).toBe('1');
+  });
+
   it('stores the chosen variation and prices the line with it', async () => {
     const { store, dispatched } = await open([{ productID: '100', variationID: '101', quantity: 2 }]);
     const select = mounted!.wrapper.findComponent({ name: 'VSelect' });
@@ -286,6 +300,26 @@ describe('handing over to the shop', () => {
     expect(services.opened.map((o) => o.url)).toEqual([expect.stringContaining('/open-cart?idToken=')]);
     expect(dialog('ready')).toBeNull();
     expect(allLines().map((l) => l.querySelector('.line-name')?.textContent)).toEqual(['Schoffel']);
+  });
+
+  it('hands over once for a double press, and closes the ready dialog when the screen is left', async () => {
+    const services = testServices();
+    services.http.handler = () => ({ status: 200, body: {} });
+    const shown = ref(true);
+    const Kept = defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(Shoppingcart) : h('div')]) });
+    const { dispatched } = await open([{ productID: '300' }], { services, component: Kept });
+    const [button] = buttons('Toevoegen aan winkelmand');
+    button.click();
+    button.click();
+    await settle();
+    expect(dispatched.filter((a) => a.type === SHOPPINGCART.actions.placeOrder)).toHaveLength(1);
+    expect(services.http.requests).toHaveLength(1);
+    expect(dialog('ready')).not.toBeNull();
+    shown.value = false;
+    await settle();
+    shown.value = true;
+    await settle();
+    expect(dialog('ready')).toBeNull();
   });
 
   it('sends an empty list when nothing is ticked', async () => {
