@@ -133,6 +133,12 @@ export const nl = {
     checkout: 'Afrekenen',
     product_added: 'Dit product is toegevoegd aan je verlanglijst',
     out_of_stock: 'Dit product is momenteel niet voorradig.',
+    delete_line: 'Verwijderen',
+    unknown_product: 'Product niet meer in de winkel',
+    variation: 'Variant',
+    unit_price: 'Prijs per stuk',
+    quantity: 'Aantal',
+    line_total: 'Subtotaal',
   },
   planner: {
     planner: 'Planner',
@@ -189,6 +195,9 @@ export const nl = {
     yep: 'Jup',
     bugs_fixed: 'Bugs fixed',
     features: 'Features',
+    weekday: 'Dag',
+    hour: 'Uur',
+    minute: 'Minuut',
   },
   ui: {
     close: 'Sluiten',
