@@ -74,6 +74,7 @@ export const nl = {
     completed_action: 'Taak als gedaan gemarkeerd',
     cancel_completed_action: 'Taak als niet gedaan gemarkeerd',
     no_linked_products: 'Geen producten gekoppeld aan deze actie',
+    notifications_failed: 'Herinneringen konden niet worden ingepland.',
   },
   crops: {
     cropinfo: 'Gewasinfo',
@@ -132,6 +133,12 @@ export const nl = {
     checkout: 'Afrekenen',
     product_added: 'Dit product is toegevoegd aan je verlanglijst',
     out_of_stock: 'Dit product is momenteel niet voorradig.',
+    delete_line: 'Verwijderen',
+    unknown_product: 'Product niet meer in de winkel',
+    variation: 'Variant',
+    unit_price: 'Prijs per stuk',
+    quantity: 'Aantal',
+    line_total: 'Subtotaal',
   },
   planner: {
     planner: 'Planner',
@@ -189,6 +196,9 @@ export const nl = {
     yep: 'Jup',
     bugs_fixed: 'Bugs fixed',
     features: 'Features',
+    weekday: 'Dag',
+    hour: 'Uur',
+    minute: 'Minuut',
   },
   ui: {
     close: 'Sluiten',
