@@ -34,6 +34,34 @@ function storedProfile(dataDir: string, email: string): Record<string, unknown> 
   }
 }
 
+/** Buttons, links and menu items on show that are smaller than a finger: name and size. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button, a[href], [role="menuitem"]')]
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      .map(({ el, box }) => `${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+}
+
+/** Button labels wider than the room their button gives them. */
+async function cutLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.v-btn')]
+      .filter((b) => b.getClientRects().length > 0)
+      .filter((b) => {
+        const box = b.getBoundingClientRect();
+        const content = b.querySelector('.v-btn__content')?.getBoundingClientRect();
+        const outside = (inner: DOMRect, outer: { left: number; right: number; top: number; bottom: number }) =>
+          inner.left < outer.left - 1 || inner.right > outer.right + 1 || inner.top < outer.top - 1 || inner.bottom > outer.bottom + 1;
+        // The page may scroll down, never sideways.
+        return outside(box, { left: 0, top: box.top, right: window.innerWidth, bottom: box.bottom }) || (content && outside(content, box));
+      })
+      .map((b) => b.textContent?.trim() ?? ''),
+  );
+}
+
 async function waitForOfflineCache(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
@@ -65,6 +93,7 @@ describe('sign-in screen and shell in Chromium', () => {
         await logIn.click();
         await expect.poll(() => page.getByText(texts.required_field).count()).toBe(2);
         expect(await seriousViolations(page)).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
         await screenshot(page, `shell-login-errors-${language}-${size}`);
 
         await page.getByRole('button', { name: texts.new_user }).click();
@@ -80,12 +109,37 @@ describe('sign-in screen and shell in Chromium', () => {
         await eye.click();
         expect(await eye.getAttribute('aria-pressed')).toBe('true');
         expect(await seriousViolations(page)).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
         await screenshot(page, `shell-register-errors-${language}-${size}`);
         expect(errors).toEqual([]);
         await page.context().close();
       }
     },
   );
+
+  it('at 320 px wide with text at 200 %, cuts off no button label of either panel or of the shell', async () => {
+    const { page } = await phonePage(e2e.browser, { width: 320, height: 800 });
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = 'html { font-size: 200% !important; }';
+        document.head.append(style);
+      }),
+    );
+    await page.goto(e2e.backend.url);
+    await page.waitForURL(/#\/login/);
+    await page.getByRole('button', { name: 'Log in met Facebook' }).waitFor();
+    expect(await cutLabels(page)).toEqual([]);
+    await screenshot(page, 'shell-login-320-200');
+    await register(page, 'groot@example.be', 'Gert');
+    expect(await cutLabels(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Registreer' }).click();
+    await page.waitForURL(/#\/calendar$/);
+    await page.waitForSelector('.bottomnav');
+    expect(await cutLabels(page)).toEqual([]);
+    await screenshot(page, 'shell-calendar-320-200');
+    await page.context().close();
+  });
 
   it('registers with Enter, welcomes a hostile long name as text, keeps Back off the login screen and passes axe everywhere', async () => {
     const { page, errors } = await phonePage(e2e.browser, PHONE);
@@ -129,10 +183,20 @@ describe('sign-in screen and shell in Chromium', () => {
           expect(await page.locator('nav.bottomnav [aria-current="page"]').textContent()).toContain(title);
         }
         expect(await seriousViolations(page), `${path} at ${size}`).toEqual([]);
+        expect(await smallTargets(page), `${path} at ${size}`).toEqual([]);
       }
       await page.getByRole('button', { name: 'Menu openen' }).click();
       await page.getByRole('menuitem', { name: 'Afmelden' }).waitFor();
+      // Measured once the menu has finished growing open.
+      await page.waitForFunction(() =>
+        document
+          .querySelector('.account-menu')
+          ?.closest('.v-overlay__content')
+          ?.getAnimations({ subtree: true })
+          .every((animation) => animation.effect?.getTiming().iterations === Infinity),
+      );
       expect(await seriousViolations(page), `account menu at ${size}`).toEqual([]);
+      expect(await smallTargets(page), `account menu at ${size}`).toEqual([]);
       await screenshot(page, `shell-menu-nl-${size}`);
       await page.keyboard.press('Escape');
     }

@@ -8,6 +8,7 @@ import { UI } from './ui-module';
 import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 import { USER } from '@/accounts/user-module';
 import { watchLocale } from './locale-watcher';
+import { createAppVuetify } from './vuetify';
 
 let mounted: Mounted | null = null;
 afterEach(() => {
@@ -117,6 +118,13 @@ describe('toolbar', () => {
     expect(document.querySelector('[aria-label="Français"]')?.getAttribute('aria-pressed')).toBe('true');
     expect(document.querySelector('[aria-label="Ouvrir le menu"]')).not.toBeNull();
     expect(document.querySelector('.bottomnav')?.getAttribute('aria-label')).toBe('Navigation principale');
+  });
+
+  it('has the toolkit speak the user\'s language too', () => {
+    const vuetify = createAppVuetify('fr');
+    expect(vuetify.locale.t('$vuetify.close')).toBe('Fermer');
+    vuetify.locale.current.value = 'nl';
+    expect(vuetify.locale.t('$vuetify.close')).toBe('Sluiten');
   });
 
   it('has an account menu with the address, the settings and signing out', async () => {
