@@ -62,6 +62,18 @@ async function cutLabels(page: Page): Promise<string[]> {
   );
 }
 
+/** Waits for the account menu to have finished growing open, so that what is measured is its final size. */
+async function menuOpen(page: Page, signOut: string): Promise<void> {
+  await page.getByRole('menuitem', { name: signOut }).waitFor();
+  await page.waitForFunction(() =>
+    document
+      .querySelector('.account-menu')
+      ?.closest('.v-overlay__content')
+      ?.getAnimations({ subtree: true })
+      .every((animation) => animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 async function waitForOfflineCache(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
@@ -186,15 +198,7 @@ describe('sign-in screen and shell in Chromium', () => {
         expect(await smallTargets(page), `${path} at ${size}`).toEqual([]);
       }
       await page.getByRole('button', { name: 'Menu openen' }).click();
-      await page.getByRole('menuitem', { name: 'Afmelden' }).waitFor();
-      // Measured once the menu has finished growing open.
-      await page.waitForFunction(() =>
-        document
-          .querySelector('.account-menu')
-          ?.closest('.v-overlay__content')
-          ?.getAnimations({ subtree: true })
-          .every((animation) => animation.effect?.getTiming().iterations === Infinity),
-      );
+      await menuOpen(page, 'Afmelden');
       expect(await seriousViolations(page), `account menu at ${size}`).toEqual([]);
       expect(await smallTargets(page), `account menu at ${size}`).toEqual([]);
       await screenshot(page, `shell-menu-nl-${size}`);
@@ -204,13 +208,15 @@ describe('sign-in screen and shell in Chromium', () => {
     await page.getByRole('button', { name: 'Frans' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('fr');
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-    await page.getByRole('menuitem', { name: 'Se déconnecter' }).waitFor();
+    await menuOpen(page, 'Se déconnecter');
     expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, 'shell-menu-fr-desktop');
     await page.keyboard.press('Escape');
     await page.setViewportSize(PHONE);
     await page.evaluate(() => (window.location.hash = '#/wishlist'));
     await expect.poll(() => page.locator('h1').textContent()).toBe("Liste d'envies");
+    // The tabs fade from one to the other.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
     await screenshot(page, 'shell-wishlist-fr-phone');
     expect(errors).toEqual([]);
     await page.context().close();
