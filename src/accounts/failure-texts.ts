@@ -23,8 +23,8 @@ const MESSAGE_OF_CODE: Readonly<Record<string, string>> = {
   unavailable: 'login.no_connection',
 };
 
-/** The shop's answer that a provider sign-in cannot be confirmed on this installation. */
-export const PROVIDER_UNAVAILABLE = 'provider_unavailable';
+/** Answers that a provider sign-in cannot be made or confirmed on this installation. */
+export const PROVIDER_UNAVAILABLE: readonly string[] = ['provider_unavailable', 'auth/operation-not-supported-in-this-environment'];
 
 export function textField(source: unknown, field: 'message' | 'code'): string {
   if (typeof source !== 'object' || source === null) return '';

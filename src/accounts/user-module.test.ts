@@ -70,7 +70,8 @@ describe('sign-in with a shop account', () => {
     ['the shop refuses with an empty body', { status: 500, body: null }, null, 'Kan niet inloggen met Wordpress '],
     ['the shop says the account exists', { status: 409, body: { code: 'auth/account-exists-with-different-credential', message: 'x' } }, null, 'Account al aagemaakt met een andere login'],
     ['the backend refuses the token', ann, codeFailure('auth/custom-token-mismatch'), 'Serverfout'],
-    ['the backend refuses with a text of its own', ann, codeFailure('auth/user-disabled'), 'Firebase: Error (auth/user-disabled).'],
+    // The sign-in service's own texts are technical English.
+    ['the backend refuses with a text of its own', ann, codeFailure('auth/user-disabled'), 'Kan niet inloggen met Wordpress '],
     ['there is no reply at all', new TypeError('Failed to fetch'), null, 'Geen verbinding met de server. Probeer het straks opnieuw.'],
     ['the backend cannot be reached for the token', ann, new TypeError('Failed to fetch'), 'Geen verbinding met de server. Probeer het straks opnieuw.'],
     ['the sign-in service reports no network', ann, codeFailure('auth/network-request-failed'), 'Geen verbinding met de server. Probeer het straks opnieuw.'],
@@ -107,7 +108,7 @@ describe('sign-in with a shop account', () => {
     };
     await store.dispatch(USER.actions.signIn, { username: 'ann', password: 'geheim' });
     await settled(store);
-    expect(store.state.main.information).toBe('Firebase: Error (auth/requires-recent-login).');
+    expect(store.state.main.information).toBe('Kan niet inloggen met Wordpress ');
     await vi.waitFor(() => expect(services.auth.user).toBeNull());
     expect(store.state.user.user).toBeNull();
   });
@@ -195,7 +196,10 @@ describe('provider sign-in', () => {
       }, 'Account al aagemaakt met een andere login'],
       ['a popup closed by the user', async () => {
         throw Object.assign(new Error('Firebase: Error (auth/popup-closed-by-user).'), { code: 'auth/popup-closed-by-user' });
-      }, 'Firebase: Error (auth/popup-closed-by-user).'],
+      }, fallback],
+      ['a provider the local backend cannot offer', async () => {
+        throw Object.assign(new Error('Aanmelden met Facebook vraagt de echte dienst.'), { code: 'auth/operation-not-supported-in-this-environment' });
+      }, fallback],
       ['a refusal of the shop', async () => provider, 'Geweigerd'],
       ['a shop that cannot confirm the provider', async () => provider, fallback, { status: 501, body: { code: 'provider_unavailable', message: 'Alleen op Firebase.' } }],
       ['a shop that does not answer', async () => provider, 'Geen verbinding met de server. Probeer het straks opnieuw.', new TypeError('Failed to fetch')],

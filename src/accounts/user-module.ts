@@ -108,44 +108,37 @@ export function localeCodeOf(locale: string): LocaleCode {
 
 /**
  * What the user reads after a failed sign-in with shop credentials: the app's
- * own text for a code it knows; else the shop's text, or that of the sign-in
- * service when it gives a code; else the general refusal.
+ * own text for a code it knows; else the shop's own message; else the general
+ * refusal. The sign-in service's own texts are technical and in English, so
+ * they stay in the log.
  */
 export function shopSignInFailureText(failure: unknown, t: Translate): string {
-  const known = knownFailureText(failure, t);
-  if (known) return known;
-  const source = failure instanceof ShopFailure ? failure.body : failure;
-  const ownText = failure instanceof ShopFailure || failureCode(failure) ? textField(source, 'message') : '';
-  return ownText || t('login.cannot_login_using_wordpress');
+  return knownFailureText(failure, t) ?? (shopMessage(failure) || t('login.cannot_login_using_wordpress'));
 }
 
-/**
- * What the user reads after a failed Facebook or Apple sign-in. A refusal of the
- * shop speaks through its code or its message, never through the request's
- * technical description.
- */
+/** What the user reads after a failed Facebook or Apple sign-in, on the same terms. */
 export function providerSignInFailureText(failure: unknown, fallbackKey: string, t: Translate): string {
-  if (failureCode(failure) === PROVIDER_UNAVAILABLE) return t(fallbackKey);
-  const known = knownFailureText(failure, t);
-  if (known) return known;
-  const source = failure instanceof ShopFailure ? failure.body : failure;
-  return textField(source, 'message') || t(fallbackKey);
+  if (PROVIDER_UNAVAILABLE.includes(failureCode(failure))) return t(fallbackKey);
+  return knownFailureText(failure, t) ?? (shopMessage(failure) || t(fallbackKey));
 }
 
 /**
  * What the user reads after a refused registration: the app's own text for a
  * code it knows, else the shop's message, else its reply as it came. An empty
- * reply falls back to the server error, so the attempt still ends in a message.
+ * reply, or a failure that is not the shop's, falls back to the server error,
+ * so the attempt still ends in a message.
  */
 export function registrationFailureText(failure: unknown, t: Translate): string {
   const known = knownFailureText(failure, t);
   if (known) return known;
-  if (failure instanceof ShopFailure) {
-    const body = failure.body;
-    const text = textField(body, 'message') || (typeof body === 'string' ? body : body ? JSON.stringify(body) : '');
-    return text || t('login.server_error');
-  }
-  return textField(failure, 'message') || String(failure ?? '') || t('login.server_error');
+  if (!(failure instanceof ShopFailure)) return t('login.server_error');
+  const body = failure.body;
+  const text = textField(body, 'message') || (typeof body === 'string' ? body : body ? JSON.stringify(body) : '');
+  return text || t('login.server_error');
+}
+
+function shopMessage(failure: unknown): string {
+  return failure instanceof ShopFailure ? textField(failure.body, 'message') : '';
 }
 
 /** Names are text: drawn inside a message that may hold markup, they show as typed. */
