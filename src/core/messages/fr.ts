@@ -31,6 +31,13 @@ export const fr = {
     cannot_login_using_wordpress: 'Connexion impossible via Wordpress',
     cannot_login_using_facebook: 'Connexion impossible via Facebook',
     cannot_login_using_apple: 'Connexion impossible via Apple',
+    no_connection: 'Pas de connexion avec le serveur. Réessayez plus tard.',
+    weak_password: 'Choisissez un mot de passe d’au moins 8 caractères.',
+    too_many_attempts: 'Trop de tentatives échouées. Réessayez dans quelques minutes.',
+    wrong_credentials: 'Nom d’utilisateur ou adresse e-mail inconnu, ou mot de passe incorrect.',
+    fill_in_every_field: 'Remplissez tous les champs.',
+    email_already_registered: 'Un compte existe déjà avec cette adresse e-mail.',
+    show_password: 'Afficher le mot de passe',
   },
   calendar: {
     tasks: 'Tâches',
@@ -165,6 +172,7 @@ export const fr = {
     logged_in_as: 'Connecté en tant que',
     settings: 'Paramètres',
     log_out: 'Se déconnecter',
+    open_menu: 'Ouvrir le menu',
   },
   settings: {
     settings: 'Paramètres',
@@ -207,5 +215,9 @@ export const fr = {
       "Bonjour, c'est super que vous utilisiez Verdanix. Dans Paramètres, vous pouvez choisir quand recevoir les notifications push. Bonne chance dans votre potager.",
     welcome_message_title: 'Bienvenue dans Verdanix',
     make_your_choice: 'Faites votre choix',
+    back: 'Retour',
+    dutch: 'Néerlandais',
+    french: 'Français',
+    main_navigation: 'Navigation principale',
   },
 } as const satisfies Catalogue;

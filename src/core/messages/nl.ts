@@ -33,6 +33,13 @@ export const nl = {
     cannot_login_using_wordpress: 'Kan niet inloggen met Wordpress ',
     cannot_login_using_facebook: 'Kan niet inloggen met Facebook',
     cannot_login_using_apple: 'Kan niet inloggen met Apple',
+    no_connection: 'Geen verbinding met de server. Probeer het straks opnieuw.',
+    weak_password: 'Kies een wachtwoord van minstens 8 tekens.',
+    too_many_attempts: 'Te veel mislukte pogingen. Probeer het over enkele minuten opnieuw.',
+    wrong_credentials: 'Onbekende gebruikersnaam of e-mailadres, of een verkeerd wachtwoord.',
+    fill_in_every_field: 'Vul alle velden in.',
+    email_already_registered: 'Er bestaat al een account met dit e-mailadres.',
+    show_password: 'Wachtwoord tonen',
   },
   calendar: {
     tasks: 'Taken',
@@ -166,6 +173,7 @@ export const nl = {
     logged_in_as: 'Aangemeld als',
     settings: 'Instellingen',
     log_out: 'Afmelden',
+    open_menu: 'Menu openen',
   },
   settings: {
     settings: 'Instellingen',
@@ -208,6 +216,10 @@ export const nl = {
       'Hallo, superfijn dat je de Verdanix gebruikt. Bij Instellingen kun je aanpassen wanneer je pushberichten wil ontvangen. Veel succes in je moestuin.',
     welcome_message_title: 'Welkom bij de Verdanix',
     make_your_choice: 'Maak je keuze',
+    back: 'Terug',
+    dutch: 'Nederlands',
+    french: 'Frans',
+    main_navigation: 'Hoofdnavigatie',
   },
 } as const;
 
