@@ -15,6 +15,8 @@ export const THEME_COLOURS = {
   primary: '#547b32',
   secondary: '#936a06',
   tertiary: '#067f60',
+  // The toolkit's own blue is too light for text on white.
+  info: '#1565c0',
 } as const;
 
 /** Material icon names by ligature; names beginning with "fa" as Font Awesome classes. */
