@@ -1,11 +1,12 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { authRoutes } from './auth-api';
 import { AuthService } from './auth';
 import { loadCatalogueOnce, PICTURES_DIR } from './catalogue-loader';
+import { prepareDataFolder } from './data-folder';
 import { documentRoutes, WEBSOCKET_OPTIONS } from './documents-api';
 import { ApiError, MAX_BODY_BYTES, replyWithError } from './errors';
 import { loadOrCreateKeys } from './keys';
@@ -34,7 +35,7 @@ const DEFAULT_WEB_ROOT = fileURLToPath(new URL('../dist/', import.meta.url));
 
 /** The whole backend on one machine: web app, documents, sign-in and the shop. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  mkdirSync(options.dataDir, { recursive: true });
+  prepareDataFolder(options.dataDir);
   const keys = loadOrCreateKeys(options.dataDir);
   const store = new DocumentStore(options.dataDir);
   const live = new LiveQueries(store);
