@@ -35,3 +35,52 @@ describe('queries narrowed in SQL', () => {
     expect(store.query(query).map((d) => d.id)).toEqual(expected);
   });
 });
+
+describe("a user's query reads only that user's rows", () => {
+  const dir = freshDataDir();
+  let store: DocumentStore;
+  const BOB = 'bob@tuin.be';
+
+  beforeAll(() => {
+    store = new DocumentStore(dir);
+    // Bob's many oddly shaped documents, wrapped in storage for their "$" key.
+    store.write(Array.from({ length: 300 }, (_, i) => ({
+      type: 'set' as const,
+      collection: 'planning',
+      id: `bob-${i}`,
+      data: { $odd: i, userID: BOB, period: new Date(2027, 2, 1 + (i % 20)) },
+    })));
+    store.write([
+      { type: 'set', collection: 'planning', id: 'ann-plain', data: { userID: ANN, period: new Date(2027, 2, 5) } },
+      { type: 'set', collection: 'planning', id: 'ann-odd', data: { $x: 1, userID: ANN, period: new Date(2027, 2, 6) } },
+      { type: 'set', collection: 'planning', id: 'ann-old', data: { userID: ANN, period: new Date(2027, 1, 1) } },
+    ]);
+  });
+  afterAll(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const owner = { field: 'userID', op: '==' as const, value: ANN };
+  it.each<[string, Query, string[]]>([
+    ['by owner', { collection: 'planning', where: [owner] }, ['ann-odd', 'ann-old', 'ann-plain']],
+    [
+      'by owner, range, order and limit',
+      { collection: 'planning', where: [owner, { field: 'period', op: '>=', value: new Date(2027, 2, 1) }], orderBy: { field: 'period', direction: 'desc' }, limit: 5 },
+      ['ann-odd', 'ann-plain'],
+    ],
+  ])('%s', (_what, query, expected) => {
+    const before = store.rowsRead;
+    expect(store.query(query).map((d) => d.id)).toEqual(expected);
+    expect(store.rowsRead - before).toBeLessThanOrEqual(3);
+  });
+
+  it('keeps finding owners after a reopen of a database stored before owners had a column', () => {
+    store.db.exec(`DROP INDEX documents_by_owner; DROP INDEX documents_wrapped_by_owner; ALTER TABLE documents DROP COLUMN owner;`);
+    store.close();
+    store = new DocumentStore(dir);
+    const before = store.rowsRead;
+    expect(store.query({ collection: 'planning', where: [owner] }).map((d) => d.id)).toEqual(['ann-odd', 'ann-old', 'ann-plain']);
+    expect(store.rowsRead - before).toBe(3);
+  });
+});
