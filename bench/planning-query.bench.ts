@@ -1,12 +1,15 @@
 /**
  * One user's planning page (128 coming items) among 100 users × 1,000 items:
  * through the server (HTTP, token check, access rules, query engine) against
- * the same rows read straight from SQLite in the same run.
+ * the same rows read straight from SQLite in the same run, and the server's
+ * throughput at 10 connections against a bare node:http handler running the
+ * same SQL. Load goes to 127.0.0.1 only, bounded in time and count.
  *
  *   npm run bench
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,12 +20,17 @@ import { memoryStorage } from '../src/platform/storage';
 import { startServer } from '../server/app';
 import { CATALOGUE_FLAG } from '../server/catalogue-loader';
 import { DocumentStore } from '../server/store';
+import { decodeData, encodeQuery } from '../src/platform/database/wire';
+import { load } from './load';
 
 const USERS = 100;
 const ITEMS_PER_USER = 1000;
 const PAGE = 128;
 const WARMUP = 30;
 const RUNS = 300;
+const CONNECTIONS = 10;
+const LOAD_SECONDS = 3;
+const LOAD_MAX_REQUESTS = 20000;
 const DAY = 24 * 60 * 60 * 1000;
 
 const emailOf = (u: number) => `tuinier${u}@tuin.be`;
@@ -86,8 +94,8 @@ async function main(): Promise<void> {
           body: JSON.stringify(body),
         })
       ).json()) as Record<string, string>;
-    await post('register-new-user', { email: emailOf(user), password: 'bench', firstName: 'Bench', lastName: 'Tuinier' });
-    const login = await post('wordpress-login', { username: emailOf(user), password: 'bench' });
+    await post('register-new-user', { email: emailOf(user), password: 'bench-wachtwoord', firstName: 'Bench', lastName: 'Tuinier' });
+    const login = await post('wordpress-login', { username: emailOf(user), password: 'bench-wachtwoord' });
     const auth = new LocalAuthentication(server.url, memoryStorage());
     await auth.signInWithCustomToken(login.token);
     const db = new LocalDatabase({ baseUrl: server.url, token: () => auth.tokenOrNull() });
@@ -104,8 +112,8 @@ async function main(): Promise<void> {
 
     const raw = new Database(join(dataDir, 'documents.sqlite'), { readonly: true });
     const direct = raw.prepare(
-      `SELECT id, data FROM documents INDEXED BY documents_owner
-       WHERE collection = 'planning' AND json_extract(data, '$.userID') = ?
+      `SELECT id, data FROM documents INDEXED BY documents_by_owner_period
+       WHERE collection = 'planning' AND owner = ?
          AND json_extract(data, '$.period."$t"') >= ?
        ORDER BY json_extract(data, '$.period."$t"'), id LIMIT ?`,
     );
@@ -113,6 +121,12 @@ async function main(): Promise<void> {
       (direct.all(emailOf(user), today.getTime(), PAGE) as { id: string; data: string }[]).map((r) => ({
         id: r.id,
         data: JSON.parse(r.data),
+      }));
+    // The same rows as the values the app gets: timestamps as Dates.
+    const readDecoded = () =>
+      (direct.all(emailOf(user), today.getTime(), PAGE) as { id: string; data: string }[]).map((r) => ({
+        id: r.id,
+        data: decodeData(JSON.parse(r.data)),
       }));
 
     const viaServer: DocumentSnapshot[] = await db.query(query);
@@ -123,6 +137,7 @@ async function main(): Promise<void> {
 
     const serverTimes: number[] = [];
     const directTimes: number[] = [];
+    const decodedTimes: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
       let t = performance.now();
       await db.query(query);
@@ -130,20 +145,51 @@ async function main(): Promise<void> {
       t = performance.now();
       readDirect();
       const d = performance.now() - t;
+      t = performance.now();
+      readDecoded();
+      const dd = performance.now() - t;
       if (i >= WARMUP) {
         serverTimes.push(s);
         directTimes.push(d);
+        decodedTimes.push(dd);
       }
     }
-    raw.close();
-    await server.close();
 
     const ms = median(serverTimes);
     const md = median(directTimes);
+    const mdd = median(decodedTimes);
     console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each`);
-    console.log(`  through the server: median ${ms.toFixed(3)} ms`);
-    console.log(`  straight from SQLite: median ${md.toFixed(3)} ms`);
-    console.log(`  ratio server / SQLite: ${(ms / md).toFixed(1)}`);
+    console.log(`  through the server (client adapter, HTTP, values decoded): median ${ms.toFixed(3)} ms`);
+    console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms (ratio ${(ms / md).toFixed(2)})`);
+    console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms (ratio ${(ms / mdd).toFixed(2)})`);
+
+    // The same SQL behind the least an HTTP server can do: read the body, run the statement, send the rows.
+    const bare = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        const q = JSON.parse(body).query;
+        const rows = direct.all(q.where[0].value, q.where[1].value.$t, q.limit) as { id: string; data: string }[];
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(`{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]}`);
+      });
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/api/db/query`;
+    const body = JSON.stringify({ query: encodeQuery(query) });
+    const run = { body, connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: LOAD_MAX_REQUESTS };
+    const viaApp = await load({ ...run, url: `${server.url}api/db/query`, headers: { Authorization: `Bearer ${await auth.idToken()}` } });
+    const viaBare = await load({ ...run, url: bareUrl });
+    await new Promise((resolve) => bare.close(resolve));
+    raw.close();
+    db.close();
+    await server.close();
+
+    const line = (r: typeof viaApp) => `${r.perSecond.toFixed(0)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (${r.requests} requests)`;
+    console.log(`throughput of the page query at ${CONNECTIONS} connections, ${LOAD_SECONDS} s each`);
+    console.log(`  the server: ${line(viaApp)}`);
+    console.log(`  bare node:http with the same SQL: ${line(viaBare)}`);
+    console.log(`  ratio server / bare: ${(viaApp.perSecond / viaBare.perSecond).toFixed(2)}`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -57,20 +57,16 @@ export function contentSecurityPolicy({ analytics, shopOrigin }: PolicyOptions):
 
 /** Refuses foreign Host names and sends the security headers with every answer. */
 export function securityHooks(app: FastifyInstance, isAllowedHost: (header: string | undefined) => boolean, policy: string): void {
-  app.addHook('onRequest', async (request) => {
-    if (!isAllowedHost(request.headers.host)) {
-      throw new ApiError(421, 'unknown-host', 'This server does not answer to that host name; see VERDANIX_ALLOWED_HOSTS.');
-    }
-  });
-  // A WebSocket upgrade answered over HTTP would hold its socket open.
-  app.addHook('onResponse', async (request) => {
-    if (request.headers.upgrade && request.raw.socket && !request.raw.socket.destroyed && request.raw.socket.listenerCount('data') === 0) {
-      request.raw.socket.destroySoon();
-    }
-  });
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook: this runs on every request, and a promise per request shows in the throughput.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    if (request.headers.upgrade) {
+      // A WebSocket upgrade answered over HTTP would hold its socket open.
+      reply.raw.once('finish', () => request.raw.socket.destroySoon());
+    }
+    if (isAllowedHost(request.headers.host)) done();
+    else done(new ApiError(421, 'unknown-host', 'This server does not answer to that host name; see VERDANIX_ALLOWED_HOSTS.'));
   });
 }

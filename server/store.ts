@@ -31,6 +31,10 @@ export function ownerOfData(data: DocumentData | null | undefined): string | nul
 // A document with a top-level "$" key is stored as {"$m": {...}}, out of reach of the field paths below.
 const WRAPPED = `substr(data, 1, 6) = '{"$m":'`;
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** Timestamp fields the app pages its owned documents by; each has an index in that order. */
+const ORDERED_TIMESTAMPS = ['period'];
+const timestampOf = (field: string) => `json_extract(data, '$.${field}."$t"')`;
+const orderIndexOf = (field: string) => `documents_by_owner_${field}`;
 const MAX_CACHED_STATEMENTS = 200;
 
 /** What SQL can answer of a query. */
@@ -44,7 +48,7 @@ interface Plan {
   /** Every filter is in the SQL above, exactly as Firestore means it. */
   exact: boolean;
   /** ORDER BY, cursor and LIMIT that give Firestore's order; null where SQL cannot. */
-  order: { by: string; after: string | null; afterParams: (string | number)[] } | null;
+  order: { by: string; after: string | null; afterParams: (string | number)[]; index?: string } | null;
   byOwner: boolean;
 }
 
@@ -84,6 +88,7 @@ export class DocumentStore {
     this.db.exec(`
       CREATE INDEX IF NOT EXISTS documents_by_owner ON documents (collection, owner);
       CREATE INDEX IF NOT EXISTS documents_wrapped_by_owner ON documents (collection, owner) WHERE ${WRAPPED};
+      ${ORDERED_TIMESTAMPS.map((f) => `CREATE INDEX IF NOT EXISTS ${orderIndexOf(f)} ON documents (collection, owner, ${timestampOf(f)});`).join('\n')}
     `);
     // SQLite made the -wal and -shm files by now; they take the database file's mode, but older ones may not have.
     tightenDataFiles(dataDir);
@@ -143,10 +148,12 @@ export class DocumentStore {
     const plan = planOf(query);
     const narrowed = plan.fields.length > 0;
     const withWrapped = narrowed && this.wrappedCollections.has(query.collection);
-    const where = [...plan.base, ...plan.fields, ...(narrowed ? [`NOT ${WRAPPED}`] : [])];
+    const where = [...plan.base, ...plan.fields, ...(withWrapped ? [`NOT ${WRAPPED}`] : [])];
     const params = [...plan.baseParams, ...plan.fieldParams];
-    let sql = `SELECT id, data FROM documents ${plan.byOwner ? 'INDEXED BY documents_by_owner' : ''} WHERE ${where.join(' AND ')}`;
     const ordered = plan.exact && plan.order;
+    // Without statistics SQLite may prefer the primary key and read the whole collection.
+    const index = plan.byOwner ? ((ordered && plan.order!.index) || 'documents_by_owner') : null;
+    let sql = `SELECT id, data FROM documents ${index ? `INDEXED BY ${index}` : ''} WHERE ${where.join(' AND ')}`;
     if (ordered) {
       if (plan.order!.after) {
         sql += ` AND ${plan.order!.after}`;
@@ -233,7 +240,7 @@ function planOf(query: Query): Plan {
       plan.fieldParams.push(v);
     } else if (SIMPLE_FIELD.test(f.field) && RANGE_OPS.has(f.op) && v instanceof Date) {
       // A timestamp is stored as {"$t": ms}; nothing else has that key unwrapped.
-      const expr = `json_extract(data, '$.${f.field}."$t"')`;
+      const expr = timestampOf(f.field);
       plan.fields.push(`${expr} ${f.op} ?`);
       plan.fieldParams.push(v.getTime());
       ordering.set(f.field, { expr, type: 'timestamp' });
@@ -262,7 +269,8 @@ function orderOf(query: Query, ordering: Map<string, { expr: string; type: 'time
   }
   const key = ordering.get(field);
   if (!key) return null;
-  if (!cursor) return { by: `${key.expr} ${dir}, id ${dir}`, after: null, afterParams: [] };
+  const index = key.type === 'timestamp' && ORDERED_TIMESTAMPS.includes(field) ? orderIndexOf(field) : undefined;
+  if (!cursor) return { by: `${key.expr} ${dir}, id ${dir}`, after: null, afterParams: [], index };
   const value = key.type === 'timestamp' ? (cursor.value instanceof Date ? cursor.value.getTime() : null) : typeof cursor.value === 'string' ? cursor.value : null;
   // A cursor of another type sorts elsewhere: the engine places it.
   if (value === null) return null;
@@ -270,5 +278,6 @@ function orderOf(query: Query, ordering: Map<string, { expr: string; type: 'time
     by: `${key.expr} ${dir}, id ${dir}`,
     after: `(${key.expr} ${beyond} ? OR (${key.expr} = ? AND id ${beyond} ?))`,
     afterParams: [value, value, cursor.id],
+    index,
   };
 }
