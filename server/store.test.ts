@@ -76,7 +76,10 @@ describe("a user's query reads only that user's rows", () => {
   });
 
   it('keeps finding owners after a reopen of a database stored before owners had a column', () => {
-    store.db.exec(`DROP INDEX documents_by_owner; DROP INDEX documents_wrapped_by_owner; ALTER TABLE documents DROP COLUMN owner;`);
+    // The schema as it was: the owner read from unwrapped documents only.
+    for (const index of ['documents_by_owner', 'documents_wrapped_by_owner', 'documents_by_owner_period']) store.db.exec(`DROP INDEX ${index}`);
+    store.db.exec(`ALTER TABLE documents DROP COLUMN owner;
+      CREATE INDEX documents_owner ON documents (collection, json_extract(data, '$.userID'));`);
     store.close();
     store = new DocumentStore(dir);
     const before = store.rowsRead;
