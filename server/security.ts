@@ -42,8 +42,9 @@ export function contentSecurityPolicy({ analytics, shopOrigin }: PolicyOptions):
   return [
     "default-src 'self'",
     `script-src 'self'${extra(analytics && ANALYTICS_SCRIPTS)}`,
-    // The toolkit writes its theme into <style> elements at run time.
-    "style-src 'self' 'unsafe-inline'",
+    // The toolkit writes its theme into <style> elements at run time; style attributes stay refused.
+    "style-src 'self'",
+    "style-src-elem 'self' 'unsafe-inline'",
     `img-src 'self' data:${extra(analytics && ANALYTICS_CONNECT)}`,
     "font-src 'self'",
     `connect-src 'self'${extra(analytics && ANALYTICS_CONNECT, shopOrigin)}`,
