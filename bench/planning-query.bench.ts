@@ -135,34 +135,6 @@ async function main(): Promise<void> {
       throw new Error('the server and SQLite disagree on the page');
     }
 
-    const serverTimes: number[] = [];
-    const directTimes: number[] = [];
-    const decodedTimes: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      let t = performance.now();
-      await db.query(query);
-      const s = performance.now() - t;
-      t = performance.now();
-      readDirect();
-      const d = performance.now() - t;
-      t = performance.now();
-      readDecoded();
-      const dd = performance.now() - t;
-      if (i >= WARMUP) {
-        serverTimes.push(s);
-        directTimes.push(d);
-        decodedTimes.push(dd);
-      }
-    }
-
-    const ms = median(serverTimes);
-    const md = median(directTimes);
-    const mdd = median(decodedTimes);
-    console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each`);
-    console.log(`  through the server (client adapter, HTTP, values decoded): median ${ms.toFixed(3)} ms`);
-    console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms (ratio ${(ms / md).toFixed(2)})`);
-    console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms (ratio ${(ms / mdd).toFixed(2)})`);
-
     // The same SQL behind the least an HTTP server can do: read the body, run the statement, send the rows.
     const bare = createServer((request, response) => {
       let body = '';
@@ -176,6 +148,43 @@ async function main(): Promise<void> {
     });
     await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
     const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/api/db/query`;
+    // The app's own client, pointed at the bare handler.
+    const bareDb = new LocalDatabase({ baseUrl: bareUrl.replace('api/db/query', ''), token: async () => null });
+    const bareTimes: number[] = [];
+    const serverTimes: number[] = [];
+    const directTimes: number[] = [];
+    const decodedTimes: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      let t = performance.now();
+      await db.query(query);
+      const s = performance.now() - t;
+      t = performance.now();
+      readDirect();
+      const d = performance.now() - t;
+      t = performance.now();
+      readDecoded();
+      const dd = performance.now() - t;
+      t = performance.now();
+      await bareDb.query(query);
+      const b = performance.now() - t;
+      if (i >= WARMUP) {
+        bareTimes.push(b);
+        serverTimes.push(s);
+        directTimes.push(d);
+        decodedTimes.push(dd);
+      }
+    }
+
+    const ms = median(serverTimes);
+    const md = median(directTimes);
+    const mdd = median(decodedTimes);
+    console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each`);
+    console.log(`  through the server (client adapter, HTTP, values decoded): median ${ms.toFixed(3)} ms`);
+    console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms (ratio ${(ms / md).toFixed(2)})`);
+    console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms (ratio ${(ms / mdd).toFixed(2)})`);
+    const mb = median(bareTimes);
+    console.log(`  the same SQL behind bare node:http, same client: median ${mb.toFixed(3)} ms (ratio ${(ms / mb).toFixed(2)})`);
+
     const body = JSON.stringify({ query: encodeQuery(query) });
     const run = { body, connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: LOAD_MAX_REQUESTS };
     const viaApp = await load({ ...run, url: `${server.url}api/db/query`, headers: { Authorization: `Bearer ${await auth.idToken()}` } });
