@@ -1,7 +1,9 @@
 import { rmSync } from 'node:fs';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Query } from '../src/platform/database/port';
-import { DOCUMENT_ID } from '../src/platform/database/port';
+import type { DocumentData, DocumentSnapshot, Filter, Query } from '../src/platform/database/port';
+import { cursorOf, DOCUMENT_ID } from '../src/platform/database/port';
+import { runQuery } from '../src/platform/database/query-engine';
 import { DocumentStore } from './store';
 import { freshDataDir } from './test-support';
 
@@ -85,5 +87,64 @@ describe("a user's query reads only that user's rows", () => {
     const before = store.rowsRead;
     expect(store.query({ collection: 'planning', where: [owner] }).map((d) => d.id)).toEqual(['ann-odd', 'ann-old', 'ann-plain']);
     expect(store.rowsRead - before).toBe(3);
+  });
+});
+
+describe('answers in SQL agree with the shared query engine', () => {
+  const owners = ['ann@tuin.be', 'bob@tuin.be'];
+  const day = (d: number) => new Date(2027, 2, d);
+  const value = fc.oneof(
+    fc.integer({ min: 1, max: 6 }).map(day),
+    fc.constantFrom('2027-03-02', '2027-03-04', 'b', ''),
+    fc.constantFrom(3, Number.NaN, Infinity),
+    fc.constant(undefined),
+  );
+  const doc = fc.record({
+    owner: fc.oneof(fc.constantFrom(...owners), fc.constant(7), fc.constant(undefined)),
+    period: value,
+    wrapped: fc.boolean(),
+    tag: fc.constantFrom('x', 'y'),
+  });
+  const rangeValue = fc.oneof(fc.integer({ min: 1, max: 6 }).map(day), fc.constantFrom('2027-03-03', 'a'));
+  const query = fc.record({
+    owner: fc.option(fc.constantFrom(...owners), { nil: undefined }),
+    range: fc.option(fc.tuple(fc.constantFrom('<', '<=', '>', '>=' as const), rangeValue), { nil: undefined }),
+    tag: fc.option(fc.constantFrom('x', 'y'), { nil: undefined }),
+    order: fc.option(fc.tuple(fc.constantFrom('period', DOCUMENT_ID), fc.constantFrom('asc', 'desc' as const)), { nil: undefined }),
+    limit: fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }),
+    cursorAt: fc.option(fc.nat(30), { nil: undefined }),
+  });
+
+  it('for filters, order, cursors and limits over plain and wrapped documents', () => {
+    fc.assert(
+      // Half the runs hold no wrapped document: then SQL alone answers, with nothing after it to hide a fault.
+      fc.property(fc.array(doc, { maxLength: 25 }), query, fc.boolean(), (docs, q, withWrapped) => {
+        const dir = freshDataDir();
+        const store = new DocumentStore(dir);
+        try {
+          const stored: DocumentSnapshot[] = docs.map((d, i) => {
+            const data: DocumentData = { tag: d.tag };
+            if (d.owner !== undefined) data.userID = d.owner;
+            if (d.period !== undefined) data.period = d.period;
+            if (withWrapped && d.wrapped) data.$odd = true;
+            return { id: `d${String(i).padStart(2, '0')}`, data };
+          });
+          store.write(stored.map((s) => ({ type: 'set' as const, collection: 'planning', ...s })));
+          const where: Filter[] = [];
+          if (q.owner) where.push({ field: 'userID', op: '==', value: q.owner });
+          if (q.range) where.push({ field: 'period', op: q.range[0], value: q.range[1] });
+          if (q.tag) where.push({ field: 'tag', op: '==', value: q.tag });
+          const built: Query = { collection: 'planning', where };
+          if (q.order) built.orderBy = { field: q.order[0], direction: q.order[1] };
+          if (q.limit !== undefined) built.limit = q.limit;
+          if (q.cursorAt !== undefined && stored.length) built.startAfter = cursorOf(stored[q.cursorAt % stored.length], q.order?.[0] ?? DOCUMENT_ID);
+          expect(store.query(built).map((d) => d.id)).toEqual(runQuery(stored, built).map((d) => d.id));
+        } finally {
+          store.close();
+          rmSync(dir, { recursive: true, force: true });
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
