@@ -33,6 +33,13 @@ describe('the app under its security headers', () => {
     await page.waitForSelector('.bottomnav');
     await page.waitForTimeout(500);
     expect(await violations()).toEqual([]);
+    // Every screen the bottom navigation reaches, under the same policy.
+    for (const route of ['crops', 'wishlist', 'wizard', 'settings', 'calendar']) {
+      await page.evaluate((hash) => (window.location.hash = hash), `#/${route}`);
+      await page.waitForURL(new RegExp(`#/${route}$`));
+      await page.waitForTimeout(300);
+    }
+    expect(await violations()).toEqual([]);
     expect(console.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
     expect(errors).toEqual([]);
 
