@@ -29,7 +29,8 @@ const PAGE = 128;
 const WARMUP = 30;
 const RUNS = 300;
 const CONNECTIONS = 10;
-const LOAD_SECONDS = 3;
+const LOAD_SECONDS = 2;
+const LOAD_ROUNDS = 3;
 const LOAD_MAX_REQUESTS = 20000;
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -187,18 +188,27 @@ async function main(): Promise<void> {
 
     const body = JSON.stringify({ query: encodeQuery(query) });
     const run = { body, connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: LOAD_MAX_REQUESTS };
-    const viaApp = await load({ ...run, url: `${server.url}api/db/query`, headers: { Authorization: `Bearer ${await auth.idToken()}` } });
-    const viaBare = await load({ ...run, url: bareUrl });
+    const appHeaders = { Authorization: `Bearer ${await auth.idToken()}` };
+    // Rounds alternate, so a neighbour's load on the machine weighs on both sides alike.
+    const rounds: { app: Awaited<ReturnType<typeof load>>; bare: Awaited<ReturnType<typeof load>> }[] = [];
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      const app = await load({ ...run, url: `${server.url}api/db/query`, headers: appHeaders });
+      rounds.push({ app, bare: await load({ ...run, url: bareUrl }) });
+    }
     await new Promise((resolve) => bare.close(resolve));
     raw.close();
     db.close();
     await server.close();
 
-    const line = (r: typeof viaApp) => `${r.perSecond.toFixed(0)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (${r.requests} requests)`;
-    console.log(`throughput of the page query at ${CONNECTIONS} connections, ${LOAD_SECONDS} s each`);
-    console.log(`  the server: ${line(viaApp)}`);
-    console.log(`  bare node:http with the same SQL: ${line(viaBare)}`);
-    console.log(`  ratio server / bare: ${(viaApp.perSecond / viaBare.perSecond).toFixed(2)}`);
+    const line = (r: (typeof rounds)[number]['app']) =>
+      `${r.perSecond.toFixed(0)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (${r.requests} requests)`;
+    console.log(`throughput of the page query at ${CONNECTIONS} connections, ${LOAD_ROUNDS} alternating rounds of ${LOAD_SECONDS} s`);
+    for (const [i, r] of rounds.entries()) {
+      console.log(`  round ${i + 1}: the server ${line(r.app)}`);
+      console.log(`           bare node:http with the same SQL ${line(r.bare)}`);
+    }
+    const ratios = rounds.map((r) => r.app.perSecond / r.bare.perSecond);
+    console.log(`  ratio server / bare: median ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
