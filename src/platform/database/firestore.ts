@@ -119,7 +119,7 @@ export class FirestoreDatabase implements DocumentDatabase {
   }
 
   listen(q: Query, onChanges: (changes: DocumentChange[]) => void, onError?: (error: Error) => void) {
-    let built;
+    let built: ReturnType<FirestoreDatabase['build']>;
     try {
       built = this.build(q);
     } catch (error) {
