@@ -188,7 +188,8 @@ export function databaseContract(name: string, makeHarness: () => Promise<Contra
         const base: Query = { collection: 'nested', orderBy: { field: 'meta.n', direction }, limit: 4 };
         const seen: string[] = [];
         let page = await db.query(base);
-        while (page.length) {
+        // Bounded: a cursor that does not move would page for ever.
+        for (let pages = 0; page.length && pages < 20; pages++) {
           seen.push(...page.map((d) => d.id));
           page = await db.query({ ...base, startAfter: cursorOf(page[page.length - 1], 'meta.n') });
         }
