@@ -2,6 +2,7 @@ import { h } from 'vue';
 import { createVuetify, type IconSet, type IconProps } from 'vuetify';
 import { aliases } from 'vuetify/iconsets/md';
 import { VClassIcon, VLigatureIcon } from 'vuetify/components';
+import { fr as vuetifyFr, nl as vuetifyNl } from 'vuetify/locale';
 import 'vuetify/styles';
 import 'material-icons/iconfont/filled.css';
 import '@fortawesome/fontawesome-free/css/all.css';
@@ -31,7 +32,7 @@ export function createAppVuetify(locale: 'nl' | 'fr' = 'nl') {
       themes: { verdanix: { dark: false, colors: { ...THEME_COLOURS } } },
     },
     icons: { defaultSet: 'mixed', aliases, sets: { mixed: mixedIcons } },
-    locale: { locale },
+    locale: { locale, messages: { nl: vuetifyNl, fr: vuetifyFr } },
     date: { locale: { nl: 'nl-BE', fr: 'fr-BE' } },
   });
 }
