@@ -206,5 +206,6 @@ export const fr = {
     welcome_message:
       "Bonjour, c'est super que vous utilisiez Verdanix. Dans Paramètres, vous pouvez choisir quand recevoir les notifications push. Bonne chance dans votre potager.",
     welcome_message_title: 'Bienvenue dans Verdanix',
+    make_your_choice: 'Faites votre choix',
   },
 } as const satisfies Catalogue;

@@ -207,6 +207,7 @@ export const nl = {
     welcome_message:
       'Hallo, superfijn dat je de Verdanix gebruikt. Bij Instellingen kun je aanpassen wanneer je pushberichten wil ontvangen. Veel succes in je moestuin.',
     welcome_message_title: 'Welkom bij de Verdanix',
+    make_your_choice: 'Maak je keuze',
   },
 } as const;
 
