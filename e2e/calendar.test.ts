@@ -38,7 +38,14 @@ async function closeInformation(page: Page) {
 async function calendarViolations(page: Page) {
   const found = [];
   for (const v of await seriousViolations(page)) {
-    const inTitle = await Promise.all(v.targets.map((t) => page.locator(t).first().evaluate((e) => !!e.closest('.toolbar-title'))));
+    const inTitle = await Promise.all(
+      v.targets.map((t) =>
+        page
+          .locator(t)
+          .first()
+          .evaluate((e) => !!e.closest('.toolbar-title')),
+      ),
+    );
     const targets = v.targets.filter((_, i) => !inTitle[i]);
     if (targets.length) found.push({ ...v, targets });
   }
@@ -131,13 +138,17 @@ describe('the calendar', () => {
     await calendar.tab(format(sow, 'dd-MM')).waitFor({ state: 'detached' });
 
     // Details of a task: reminders off, a new day, a note closed with Escape.
-    await calendar.card(/Verspenen/).getByRole('heading').click();
+    await calendar
+      .card(/Verspenen/)
+      .getByRole('heading')
+      .click();
     const details = calendar.dialog();
     await details.getByText('Berichten staan aan').waitFor();
     await look(page, 'calendar-details-phone');
     await details.getByRole('button', { name: 'Berichten aan- of uitzetten' }).click();
     await details.getByText('Berichten staan uit').waitFor();
-    const step = (n: number) => (tasks: Awaited<ReturnType<typeof storedTasks>>) => tasks.find((t) => t.data.stepID === n);
+    const step = (n: number) => (tasks: Awaited<ReturnType<typeof storedTasks>>) =>
+      tasks.find((t) => t.data.stepID === n);
     await waitForStored(page, (tasks) => step(2)(tasks)?.data.sendNotifications === false);
 
     const newDay = addDays(prick, isSameMonth(addDays(prick, 2), prick) ? 2 : -2);
@@ -147,7 +158,12 @@ describe('the calendar', () => {
     await details.getByText(short(newDay)).waitFor();
     await waitForStored(page, (tasks) => storedDay(step(2)(tasks)!).getTime() === newDay.getTime());
     const others = await storedTasks(page);
-    expect(others.filter((t) => t.data.stepID !== 2).map(storedDay).sort((a, b) => +a - +b)).toEqual([sow, plantOut, harvest]);
+    expect(
+      others
+        .filter((t) => t.data.stepID !== 2)
+        .map(storedDay)
+        .sort((a, b) => +a - +b),
+    ).toEqual([sow, plantOut, harvest]);
 
     await details.getByRole('textbox', { name: 'Notities' }).fill('Zaai in potjes van 9 cm');
     await page.keyboard.press('Escape');
@@ -155,14 +171,22 @@ describe('the calendar', () => {
     await waitForStored(page, (tasks) => step(2)(tasks)?.data.notes === 'Zaai in potjes van 9 cm');
 
     await page.reload();
-    await calendar.card(new RegExp(`${short(newDay)}: Verspenen`)).getByRole('heading').click();
-    await expect.poll(() => details.getByRole('textbox', { name: 'Notities' }).inputValue()).toBe('Zaai in potjes van 9 cm');
+    await calendar
+      .card(new RegExp(`${short(newDay)}: Verspenen`))
+      .getByRole('heading')
+      .click();
+    await expect
+      .poll(() => details.getByRole('textbox', { name: 'Notities' }).inputValue())
+      .toBe('Zaai in potjes van 9 cm');
     await details.getByText('Berichten staan uit').waitFor();
     await details.getByRole('button', { name: 'Sluiten' }).click();
     await details.waitFor({ state: 'detached' });
 
     // The products linked to a task.
-    await calendar.card(/Uitplanten/).getByRole('button', { name: 'Gekoppelde producten' }).click();
+    await calendar
+      .card(/Uitplanten/)
+      .getByRole('button', { name: 'Gekoppelde producten' })
+      .click();
     await calendar.dialog().getByText('Heb je dit al in je verlanglijst?').waitFor();
     await look(page, 'calendar-products-phone');
     await calendar.dialog().getByRole('button', { name: 'Sluiten' }).click();
@@ -171,7 +195,10 @@ describe('the calendar', () => {
     // Wider, and in French.
     await page.setViewportSize(DESKTOP);
     await look(page, 'calendar-coming-desktop');
-    await calendar.card(/Uitplanten/).getByRole('button', { name: 'Verwijderen' }).click();
+    await calendar
+      .card(/Uitplanten/)
+      .getByRole('button', { name: 'Verwijderen' })
+      .click();
     await look(page, 'calendar-delete-desktop');
     await page.getByRole('button', { name: 'Nope' }).click();
     await calendar.dialog().waitFor({ state: 'detached' });
@@ -183,7 +210,10 @@ describe('the calendar', () => {
     await page.locator('.cultivationitem').getByText('Tâches terminées').waitFor();
     await look(page, 'calendar-cultivations-desktop-fr');
     await calendar.chooseTab('Tâches');
-    await calendar.card(/Repiquer/).getByRole('heading').click();
+    await calendar
+      .card(/Repiquer/)
+      .getByRole('heading')
+      .click();
     await calendar.dialog().getByText('Les notifications sont désactivées').waitFor();
     await look(page, 'calendar-details-desktop-fr');
     await calendar.dialog().getByRole('button', { name: 'Fermer' }).click();
@@ -193,7 +223,10 @@ describe('the calendar', () => {
     await page.reload();
 
     // Delete one task, then the whole cultivation.
-    await calendar.card(/Uitplanten/).getByRole('button', { name: 'Verwijderen' }).click();
+    await calendar
+      .card(/Uitplanten/)
+      .getByRole('button', { name: 'Verwijderen' })
+      .click();
     await calendar.dialog().getByText('Taak of teelt verwijderen?').waitFor();
     await look(page, 'calendar-delete-phone');
     await calendar.dialog().getByRole('button', { name: 'Verwijder taak' }).click();

@@ -6,7 +6,14 @@ import { PLANNING } from './planning-module';
 import type { PlanningItem } from './planning-item';
 import { PRODUCTS } from '@/crops/products-module';
 import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
-import { dayText, followOnQuery, shortDate, type CalendarEntry, type CultivationView, type PlanningItemView } from './calendar-rules';
+import {
+  dayText,
+  followOnQuery,
+  shortDate,
+  type CalendarEntry,
+  type CultivationView,
+  type PlanningItemView,
+} from './calendar-rules';
 
 const PLANNING_CATEGORY = 'Planning';
 
@@ -137,7 +144,11 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     const record = itemForProducts.value;
     if (!record) return;
     void store.dispatch(SHOPPINGCART.actions.addToCart, { productID, cropID: record.cropID, variationID });
-    analytics.event('Product', 'Product added to wishlist', `Added from page ${String(router.currentRoute.value.name ?? '')}`);
+    analytics.event(
+      'Product',
+      'Product added to wishlist',
+      `Added from page ${String(router.currentRoute.value.name ?? '')}`,
+    );
   }
 
   function onItemClickContinuedCrops(record: CultivationView) {

@@ -98,17 +98,30 @@ describe('the records the cards show', () => {
     [true, true],
     [false, false],
   ])('a stored reminder switch of %s shows as %s', (stored, shown) => {
-    expect(planningItemView(item('a', 1, new Date(2025, 2, 12), { sendNotifications: stored }), TOMATO).sendNotifications).toBe(shown);
+    expect(
+      planningItemView(item('a', 1, new Date(2025, 2, 12), { sendNotifications: stored }), TOMATO).sendNotifications,
+    ).toBe(shown);
   });
 
   it('a task whose crop is not found keeps its own date and gets the placeholder picture', () => {
     const view = planningItemView(item('a', 1, new Date(2025, 2, 12)), null);
-    expect(view).toMatchObject({ title: '12-03-25: ', image: PLACEHOLDER_IMAGE, crop: '', video: '', productIDs: [], period: new Date(2025, 2, 12) });
+    expect(view).toMatchObject({
+      title: '12-03-25: ',
+      image: PLACEHOLDER_IMAGE,
+      crop: '',
+      video: '',
+      productIDs: [],
+      period: new Date(2025, 2, 12),
+    });
   });
 
   it('a cultivation counts its done tasks and joins the linked products of every task, repeats kept', () => {
     const view = cultivationView(
-      [item('a', 1, new Date(2025, 2, 12), { done: true }), item('b', 2, new Date(2025, 3, 23)), item('c', 3, new Date(2025, 5, 23))],
+      [
+        item('a', 1, new Date(2025, 2, 12), { done: true }),
+        item('b', 2, new Date(2025, 3, 23)),
+        item('c', 3, new Date(2025, 5, 23)),
+      ],
       TOMATO,
     );
     expect(view).toMatchObject({
@@ -123,9 +136,16 @@ describe('the records the cards show', () => {
 });
 
 describe('list entries and the crop-group filter', () => {
-  const crops: Record<string, Crop> = { '10': TOMATO, '20': { key: '20', post_title: 'Sla', crop_group: ['Bladgroenten'] } };
+  const crops: Record<string, Crop> = {
+    '10': TOMATO,
+    '20': { key: '20', post_title: 'Sla', crop_group: ['Bladgroenten'] },
+  };
   const cropOf = (id: string) => crops[id] ?? null;
-  const tasks = [item('tomato', 1, new Date(2025, 2, 12)), item('lettuce', 1, new Date(2025, 2, 13), { cropID: '20' }), item('unknown', 1, new Date(2025, 2, 14), { cropID: '99' })];
+  const tasks = [
+    item('tomato', 1, new Date(2025, 2, 12)),
+    item('lettuce', 1, new Date(2025, 2, 13), { cropID: '20' }),
+    item('unknown', 1, new Date(2025, 2, 14), { cropID: '99' }),
+  ];
 
   it.each([
     [null, ['tomato', 'lettuce', 'unknown']],
@@ -137,7 +157,12 @@ describe('list entries and the crop-group filter', () => {
   });
 
   it('the cultivations mode makes one cultivation record per group', () => {
-    const entries = calendarEntries('cultivations', [[tasks[0]], [tasks[1]]], cropOf, 'Bladgroenten') as CultivationView[];
+    const entries = calendarEntries(
+      'cultivations',
+      [[tasks[0]], [tasks[1]]],
+      cropOf,
+      'Bladgroenten',
+    ) as CultivationView[];
     expect(entries.map((e) => [e.key, e.numTasks])).toEqual([['lettuce', 1]]);
   });
 });
@@ -197,7 +222,10 @@ describe('the follow-on planning', () => {
   it('counts the end of the method from the date of the lowest loaded step, whatever the module order', () => {
     // 12 March + 6 weeks = 23 April, + 2 months = 23 June.
     const items = [item('b', 2, new Date(2025, 3, 30)), item('a', 1, new Date(2025, 2, 12))];
-    expect(followOnQuery(view, items, TOMATO, new Date(2025, 2, 1))).toEqual({ continuedcrops: 'tomaat', from: '2025-06-23' });
+    expect(followOnQuery(view, items, TOMATO, new Date(2025, 2, 1))).toEqual({
+      continuedcrops: 'tomaat',
+      from: '2025-06-23',
+    });
   });
 
   it('offers nothing without the crop or without loaded items', () => {

@@ -1,7 +1,15 @@
 import { format } from 'date-fns';
 import type { LoadedSelection } from './planning-module';
 import type { PlanningItem } from './planning-item';
-import { actionValue, continuedCrops, cropGroups, isGiven, methodValue, parseWholeNumber, type Crop } from '@/crops/crop-record';
+import {
+  actionValue,
+  continuedCrops,
+  cropGroups,
+  isGiven,
+  methodValue,
+  parseWholeNumber,
+  type Crop,
+} from '@/crops/crop-record';
 import { lastActionDate, linkedProductIDsOfAction } from '@/crops/cultivation-rules';
 
 /** The chosen tab's selection. */
@@ -175,7 +183,12 @@ export function cardWindowSize(viewportHeight: number): number {
  * The entries drawn: `size` of them from one card above the first visible,
  * `scrolled` being how far the top of the list lies above the viewport's top.
  */
-export function cardWindow(scrolled: number, count: number, size: number, cardHeight: number): { start: number; end: number } {
+export function cardWindow(
+  scrolled: number,
+  count: number,
+  size: number,
+  cardHeight: number,
+): { start: number; end: number } {
   const first = Math.floor(Math.max(0, scrolled) / cardHeight) - 1;
   const start = Math.max(0, Math.min(first, count - size));
   return { start, end: Math.min(count, start + size) };

@@ -31,7 +31,13 @@ export const TOMATO = {
   method1action3_period_period: 'months',
   method1action3_period_action: '2',
 };
-export const LETTUCE = { post_title: 'Sla', image: 'sla.svg', crop_group: ['Bladgroenten'], method1_methodname: 'Buiten', method1action1_action_type: 'Planten' };
+export const LETTUCE = {
+  post_title: 'Sla',
+  image: 'sla.svg',
+  crop_group: ['Bladgroenten'],
+  method1_methodname: 'Buiten',
+  method1action1_action_type: 'Planten',
+};
 
 export interface CalendarFixture extends Mounted {
   events: string[];
@@ -44,7 +50,12 @@ export interface CalendarFixture extends Mounted {
  */
 export async function openCalendar(
   component: Component,
-  options: { planning?: Record<string, DocumentData>; crops?: Record<string, DocumentData>; width?: number; load?: boolean } = {},
+  options: {
+    planning?: Record<string, DocumentData>;
+    crops?: Record<string, DocumentData>;
+    width?: number;
+    load?: boolean;
+  } = {},
 ): Promise<CalendarFixture> {
   const services = testServices();
   for (const [id, crop] of Object.entries(options.crops ?? { '10': TOMATO, '20': LETTUCE })) {
@@ -65,7 +76,8 @@ export async function openCalendar(
   return { ...mounted, events, dispatched };
 }
 
-export const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
+export const texts = (selector: string) =>
+  [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
 export const headings = () => texts('.planningitem h2, .cultivationitem h2');
 
 export function buttonNamed(name: string, within: ParentNode = document): HTMLButtonElement {

@@ -87,7 +87,9 @@ describe('what the screen shows', () => {
   });
 
   it('lists the coming tasks oldest first with their dated titles; a task of an unknown crop is listed too', async () => {
-    await open({ planning: { ...CULTIVATION, lost: { ID: 'c9', cropID: '77', methodID: 1, stepID: 1, period: inDays(5) } } });
+    await open({
+      planning: { ...CULTIVATION, lost: { ID: 'c9', cropID: '77', methodID: 1, stepID: 1, period: inDays(5) } },
+    });
     expect(headings()).toEqual(['13-03-25: Zaaien', '17-03-25:', '24-04-25: Uitplanten', '22-06-25: Oogsten']);
     const pictures = fixture!.wrapper.findAllComponents(VImg).map((img) => img.props('src'));
     expect(pictures).toEqual(['tomaat.svg', 'img/crop-placeholder.svg', 'tomaat.svg', 'tomaat.svg']);
@@ -95,7 +97,14 @@ describe('what the screen shows', () => {
 
   it('draws only 4 + ⌈viewport height ÷ 72⌉ cards however many tasks are loaded', async () => {
     const planning: Record<string, DocumentData> = {};
-    for (let i = 0; i < 120; i++) planning[`t${String(i).padStart(3, '0')}`] = { ID: `c${i}`, cropID: '10', methodID: 1, stepID: 1, period: inDays(1 + i) };
+    for (let i = 0; i < 120; i++)
+      planning[`t${String(i).padStart(3, '0')}`] = {
+        ID: `c${i}`,
+        cropID: '10',
+        methodID: 1,
+        stepID: 1,
+        period: inDays(1 + i),
+      };
     await open({ planning });
     expect(document.querySelectorAll('.planningitem')).toHaveLength(4 + Math.ceil(window.innerHeight / 72));
   });
@@ -104,7 +113,14 @@ describe('what the screen shows', () => {
 describe('footer', () => {
   const many = () => {
     const planning: Record<string, DocumentData> = {};
-    for (let i = 0; i < 130; i++) planning[`t${String(i).padStart(3, '0')}`] = { ID: `c${i}`, cropID: '10', methodID: 1, stepID: 1, period: inDays(1 + i) };
+    for (let i = 0; i < 130; i++)
+      planning[`t${String(i).padStart(3, '0')}`] = {
+        ID: `c${i}`,
+        cropID: '10',
+        methodID: 1,
+        stepID: 1,
+        period: inDays(1 + i),
+      };
     return planning;
   };
 
@@ -132,7 +148,8 @@ describe('footer', () => {
 
   it('the first switch to "Voorbij" loads the first past page; its footer loads past pages', async () => {
     const planning: Record<string, DocumentData> = { ...CULTIVATION };
-    for (let i = 1; i <= 20; i++) planning[`p${i}`] = { ID: `p${i}`, cropID: '10', methodID: 1, stepID: 1, period: inDays(-i) };
+    for (let i = 1; i <= 20; i++)
+      planning[`p${i}`] = { ID: `p${i}`, cropID: '10', methodID: 1, stepID: 1, period: inDays(-i) };
     const f = await open({ planning });
     await chooseTab('Voorbij');
     expect(f.dispatched.filter((a) => a.type === PLANNING.actions.loadPast)).toHaveLength(1);
@@ -146,8 +163,18 @@ describe('footer', () => {
 
 describe('day mode', () => {
   it('lists the selected day as the fourth tab, without footer; a tab clears the day', async () => {
-    const planning: Record<string, DocumentData> = { ...CULTIVATION, same: { ID: 'c2', cropID: '20', methodID: 1, stepID: 1, period: inDays(43) } };
-    for (let i = 0; i < 130; i++) planning[`x${String(i).padStart(3, '0')}`] = { ID: `x${i}`, cropID: '10', methodID: 1, stepID: 1, period: inDays(200 + i) };
+    const planning: Record<string, DocumentData> = {
+      ...CULTIVATION,
+      same: { ID: 'c2', cropID: '20', methodID: 1, stepID: 1, period: inDays(43) },
+    };
+    for (let i = 0; i < 130; i++)
+      planning[`x${String(i).padStart(3, '0')}`] = {
+        ID: `x${i}`,
+        cropID: '10',
+        methodID: 1,
+        stepID: 1,
+        period: inDays(200 + i),
+      };
     const f = await open({ planning });
     f.store.commit(UI.mutations.setSelectedDate, inDays(43));
     await settle();
@@ -200,10 +227,16 @@ describe('cards', () => {
     expect(headings()).toEqual(['13-03-25: Tomaat / Binnen voorzaaien']);
   });
 
-  const buttonsOf = (card: HTMLElement) => [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+  const buttonsOf = (card: HTMLElement) =>
+    [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
 
   it.each([
-    ['with video and products', 'Zaaien', 412, ['Verwijderen', 'Gewasinfo', 'Video bekijken', 'Gekoppelde producten', 'Gedaan']],
+    [
+      'with video and products',
+      'Zaaien',
+      412,
+      ['Verwijderen', 'Gewasinfo', 'Video bekijken', 'Gekoppelde producten', 'Gedaan'],
+    ],
     ['with neither', 'Uitplanten', 412, ['Verwijderen', 'Gewasinfo', 'Gedaan']],
     ['with neither, wide', 'Uitplanten', 1024, ['Verwijderen', 'Gewasinfo', 'Gedaan']],
   ])('a task %s offers %s', async (_case, title, width, buttons) => {
@@ -269,7 +302,11 @@ describe('details dialog', () => {
     expect(dialog().querySelector('.v-date-picker')).toBeNull();
     expect(dialog().textContent).toContain('20-03-25');
     const stored = await storedPlanning(f.services);
-    expect([stored.sow.period, stored.plant.period, stored.harvest.period]).toEqual([new Date(2025, 2, 20), inDays(43), inDays(102)]);
+    expect([stored.sow.period, stored.plant.period, stored.harvest.period]).toEqual([
+      new Date(2025, 2, 20),
+      inDays(43),
+      inDays(102),
+    ]);
     expect(f.events).toEqual(['Planning / Task rescheduled']);
     expect(f.dispatched.map((a) => a.type)).toContain(PLANNING.actions.scheduleNotifications);
   });
@@ -295,10 +332,13 @@ describe('details dialog', () => {
 
   it.each([
     ['its close button', async () => press('Sluiten', dialog())],
-    ['Escape, a tap outside or the back button', async () => {
-      fixture!.wrapper.findComponent(VDialog).vm.$emit('update:modelValue', false);
-      await settle();
-    }],
+    [
+      'Escape, a tap outside or the back button',
+      async () => {
+        fixture!.wrapper.findComponent(VDialog).vm.$emit('update:modelValue', false);
+        await settle();
+      },
+    ],
   ])('typed notes are kept when the dialog is closed by %s', async (_case, close) => {
     const f = await details();
     await type('Onder vlies');
@@ -319,7 +359,9 @@ describe('delete dialog', () => {
     const f = await open({ planning: CULTIVATION });
     let finish: () => void = () => {};
     const remove = f.services.database.delete.bind(f.services.database);
-    vi.spyOn(f.services.database, 'delete').mockImplementation((c, id) => new Promise((resolve) => (finish = () => resolve(remove(c, id)))));
+    vi.spyOn(f.services.database, 'delete').mockImplementation(
+      (c, id) => new Promise((resolve) => (finish = () => resolve(remove(c, id)))),
+    );
     await press('Verwijderen', cardOf('Zaaien'));
     expect(document.querySelector('.deletedialog')?.textContent).toContain('Taak of teelt verwijderen?');
     await press('Verwijder taak');
@@ -343,13 +385,18 @@ describe('delete dialog', () => {
   });
 
   it('in the cultivations mode offers only the whole cultivation, and deletes it', async () => {
-    const f = await open({ planning: { ...CULTIVATION, other: { ID: 'c2', cropID: '20', methodID: 1, stepID: 1, period: inDays(4) } } });
+    const f = await open({
+      planning: { ...CULTIVATION, other: { ID: 'c2', cropID: '20', methodID: 1, stepID: 1, period: inDays(4) } },
+    });
     await chooseTab('Teelten');
     await press('Verwijderen', cardOf('Tomaat'));
     const dialog = document.querySelector('.deletedialog') as HTMLElement;
     expect(dialog.textContent).toContain('Teelt verwijderen?');
     expect(dialog.textContent).toContain('Wil je de volledige teelt Tomaat - Binnen voorzaaien verwijderen?');
-    expect([...dialog.querySelectorAll('.v-card-actions button')].map((b) => b.textContent?.trim())).toEqual(['Nope', 'Verwijder teelt']);
+    expect([...dialog.querySelectorAll('.v-card-actions button')].map((b) => b.textContent?.trim())).toEqual([
+      'Nope',
+      'Verwijder teelt',
+    ]);
     await press('Verwijder teelt');
     await vi.waitFor(() => expect(information(f)).toBe('Teelt verwijderd'));
     expect(Object.keys(await storedPlanning(f.services))).toEqual(['other']);
@@ -368,21 +415,32 @@ describe('video, products and follow-on crops', () => {
     expect(f.events).toEqual(['Planning / Video shown']);
   });
 
-  it('the products dialog loads the linked products and puts one on the wishlist with the task\'s crop', async () => {
+  it("the products dialog loads the linked products and puts one on the wishlist with the task's crop", async () => {
     const f = await open({ planning: CULTIVATION });
-    await f.services.database.set('products', '501', { name: 'Zaaigrond', price: 5, stockQuantity: 3, categories: [{ ID: 1, name: 'Grond' }] });
+    await f.services.database.set('products', '501', {
+      name: 'Zaaigrond',
+      price: 5,
+      stockQuantity: 3,
+      categories: [{ ID: 1, name: 'Grond' }],
+    });
     await press('Gekoppelde producten', cardOf('Zaaien'));
     await vi.waitFor(() => expect(document.querySelector('.productsdialog')?.textContent).toContain('Zaaigrond'));
     expect(f.dispatched.find((a) => a.type === 'PRODUCTS_ACTIONS_LOAD_LIST')?.payload).toEqual(['501']);
     expect(document.querySelector('.productsdialog')?.textContent).toContain('Heb je dit al in je verlanglijst?');
-    expect(document.querySelector('.productsdialog')?.textContent).not.toContain('Geen producten gekoppeld aan deze actie');
+    expect(document.querySelector('.productsdialog')?.textContent).not.toContain(
+      'Geen producten gekoppeld aan deze actie',
+    );
     expect(f.events).toEqual(['Planning / Products shown']);
   });
 
   it('a products dialog whose products are all missing says none are linked', async () => {
     await open({ planning: CULTIVATION });
     await press('Gekoppelde producten', cardOf('Zaaien'));
-    await vi.waitFor(() => expect(document.querySelector('.productsdialog')?.textContent).toContain('Geen producten gekoppeld aan deze actie'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.productsdialog')?.textContent).toContain(
+        'Geen producten gekoppeld aan deze actie',
+      ),
+    );
   });
 
   it('plans a follow-on crop from the end of the cultivation', async () => {
@@ -391,7 +449,9 @@ describe('video, products and follow-on crops', () => {
     await press('Vervolgteelt plannen');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
     // Sowing 13 March, planting out 6 weeks on (24 April), harvest 2 months after that.
-    expect(router.currentRoute.value).toMatchObject({ name: 'wizard', query: { continuedcrops: 'tomaat', from: '2025-06-24' } });
+    expect(router.currentRoute.value).toMatchObject({
+      name: 'wizard',
+      query: { continuedcrops: 'tomaat', from: '2025-06-24' },
+    });
   });
 });
-

@@ -56,7 +56,9 @@ describe('month loads of the picker', () => {
     const failing = recorder(fail);
     await loadMonth(marks, new Date(2025, 3, 5), failing.loader);
     expect(failing.busy.at(-1)).toMatch(/false$/);
-    expect(failing.busy.filter((b) => b.endsWith('true')).length).toBe(failing.busy.filter((b) => b.endsWith('false')).length);
+    expect(failing.busy.filter((b) => b.endsWith('true')).length).toBe(
+      failing.busy.filter((b) => b.endsWith('false')).length,
+    );
     const { calls, loader } = recorder();
     await loadMonth(marks, new Date(2025, 3, 5), loader);
     expect(calls).toEqual([again]);
@@ -79,7 +81,11 @@ describe('day markers', () => {
   const item = (period: Date, done = false): PlanningItem => ({ cropID: '1', methodID: 1, stepID: 1, period, done });
 
   it('marks every day with a loaded task, done or not, past or coming, and no other day', () => {
-    const days = markedDays([item(new Date(2025, 2, 3), true), item(new Date(2025, 2, 20)), item(new Date(2024, 11, 31, 23, 30))]);
+    const days = markedDays([
+      item(new Date(2025, 2, 3), true),
+      item(new Date(2025, 2, 20)),
+      item(new Date(2024, 11, 31, 23, 30)),
+    ]);
     expect([...days].sort()).toEqual(['2024-12-31', '2025-03-03', '2025-03-20']);
   });
 });
