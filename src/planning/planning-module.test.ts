@@ -77,15 +77,7 @@ describe('first load and the last-item keys', () => {
   it('drops title, cropIDs and titles on load and holds the period as a date', async () => {
     const { services, store } = planningFixture();
     await seedPlanning(services, {
-      a: {
-        period: inDays(2),
-        cropID: '10',
-        methodID: '2',
-        stepID: 1,
-        title: 'Tomaat: Zaaien',
-        cropIDs: ['10', '20'],
-        titles: ['x'],
-      },
+      a: { period: inDays(2), cropID: '10', methodID: '2', stepID: 1, title: 'Tomaat: Zaaien', cropIDs: ['10', '20'], titles: ['x'] },
     });
     await store.dispatch(PLANNING.actions.load);
     expect(store.state.planning.planningitems).toEqual([
@@ -110,13 +102,7 @@ describe('selections', () => {
   it.each([
     ['undone today', TODAY, false, ['PLANNING_GETTERS_COMING', 'PLANNING_GETTERS_COMING_WEEK'], false],
     ['done today', TODAY, true, ['PLANNING_GETTERS_PAST'], true],
-    [
-      'undone a week from today, before the hour of now',
-      inDays(7),
-      false,
-      ['PLANNING_GETTERS_COMING', 'PLANNING_GETTERS_COMING_WEEK'],
-      true,
-    ],
+    ['undone a week from today, before the hour of now', inDays(7), false, ['PLANNING_GETTERS_COMING', 'PLANNING_GETTERS_COMING_WEEK'], true],
     ['undone in eight days', inDays(8), false, ['PLANNING_GETTERS_COMING'], true],
     ['done next week', inDays(7), true, ['PLANNING_GETTERS_PAST'], true],
     ['undone yesterday', inDays(-1), false, ['PLANNING_GETTERS_PAST', 'PLANNING_GETTERS_FORGOTTEN'], false],
@@ -154,11 +140,7 @@ describe('selections', () => {
   });
 
   it('gives the items of one day, and none without a day', () => {
-    const store = storeWith([
-      item('a', inDays(1)),
-      item('b', new Date(2025, 2, 13, 23, 59, 59, 999)),
-      item('c', inDays(2)),
-    ]);
+    const store = storeWith([item('a', inDays(1)), item('b', new Date(2025, 2, 13, 23, 59, 59, 999)), item('c', inDays(2))]);
     expect(keysOf(store.getters.CROPS_GETTERS_FOR_DATE(new Date(2025, 2, 13, 15)))).toEqual(['a', 'b']);
     expect(store.getters.CROPS_GETTERS_FOR_DATE()).toEqual([]);
     expect(store.getters.CROPS_GETTERS_FOR_DATE(null)).toEqual([]);
@@ -178,36 +160,18 @@ describe('adding and editing', () => {
   it('writes a new item with the user, done false and its day at local midnight, and waits for it', async () => {
     const { services, store } = planningFixture();
     const added = await store.dispatch(PLANNING.actions.add, {
-      ID: 'c9',
-      cropID: '10',
-      methodID: 1,
-      stepID: 1,
-      title: 'Tomaat: Zaaien (Buiten)',
-      icon: 'fa-seedling',
-      period: '2025-04-01',
+      ID: 'c9', cropID: '10', methodID: 1, stepID: 1, title: 'Tomaat: Zaaien (Buiten)', icon: 'fa-seedling', period: '2025-04-01',
     });
     expect(added).toBe(true);
     expect(Object.values(await storedPlanning(services))).toEqual([
-      {
-        ID: 'c9',
-        cropID: '10',
-        methodID: 1,
-        stepID: 1,
-        title: 'Tomaat: Zaaien (Buiten)',
-        icon: 'fa-seedling',
-        period: new Date(2025, 3, 1),
-        userID: USER.id,
-        done: false,
-      },
+      { ID: 'c9', cropID: '10', methodID: 1, stepID: 1, title: 'Tomaat: Zaaien (Buiten)', icon: 'fa-seedling', period: new Date(2025, 3, 1), userID: USER.id, done: false },
     ]);
     expect(store.state.planning.planningitems).toEqual([]);
   });
 
   it('ignores an item without a day', async () => {
     const { services, store } = planningFixture();
-    expect(await store.dispatch(PLANNING.actions.add, { cropID: '10', methodID: 1, stepID: 2, period: null })).toBe(
-      false,
-    );
+    expect(await store.dispatch(PLANNING.actions.add, { cropID: '10', methodID: 1, stepID: 2, period: null })).toBe(false);
     expect(await storedPlanning(services)).toEqual({});
   });
 
@@ -218,29 +182,14 @@ describe('adding and editing', () => {
       b: { period: inDays(2), cropID: '10', methodID: 1, stepID: 2, ID: 'c1' },
     });
     await store.dispatch(PLANNING.actions.load);
-    const edited = {
-      ...store.getters.PLANNING_GETTERS_BY_ID('a')!,
-      notes: 'Diep zaaien',
-      period: '2025-03-20',
-      extra: 'weg',
-    };
+    const edited = { ...store.getters.PLANNING_GETTERS_BY_ID('a')!, notes: 'Diep zaaien', period: '2025-03-20', extra: 'weg' };
     await store.dispatch(PLANNING.actions.add, edited as never);
     await settle();
     expect((await storedPlanning(services)).a).toEqual({
-      ID: 'c1',
-      cropID: '10',
-      done: false,
-      notes: 'Diep zaaien',
-      methodID: 1,
-      period: new Date(2025, 2, 20),
-      stepID: 1,
-      userID: USER.id,
+      ID: 'c1', cropID: '10', done: false, notes: 'Diep zaaien', methodID: 1, period: new Date(2025, 2, 20), stepID: 1, userID: USER.id,
     });
     expect(keysOf(store.state.planning.planningitems)).toEqual(['a', 'b']);
-    expect(store.state.planning.planningitems[0]).toMatchObject({
-      notes: 'Diep zaaien',
-      period: new Date(2025, 2, 20),
-    });
+    expect(store.state.planning.planningitems[0]).toMatchObject({ notes: 'Diep zaaien', period: new Date(2025, 2, 20) });
     expect(store.state.planning.planningitems[0]).not.toHaveProperty('extra');
   });
 
@@ -354,12 +303,8 @@ describe('paging', () => {
         docs[`doc${n}`] = { period: inDays(offset), cropID: '10', methodID: 1, stepID: 1 };
       });
       await seedPlanning(fixture.services, docs as never);
-      const future = Object.entries(docs)
-        .filter(([, d]) => (d as { period: Date }).period >= TODAY)
-        .map(([id]) => id);
-      const past = Object.entries(docs)
-        .filter(([, d]) => (d as { period: Date }).period < NOW)
-        .map(([id]) => id);
+      const future = Object.entries(docs).filter(([, d]) => (d as { period: Date }).period >= TODAY).map(([id]) => id);
+      const past = Object.entries(docs).filter(([, d]) => (d as { period: Date }).period < NOW).map(([id]) => id);
       return { ...fixture, future, past };
     }
     type Pages = ReturnType<typeof planningFixture>['pages'];
@@ -385,11 +330,7 @@ describe('paging', () => {
     it('by month ranges in any order, every item exactly once', async () => {
       const { store, pages, future, past } = await thousand();
       await store.dispatch(PLANNING.actions.load);
-      const monthEnds = [
-        new Date(2025, 4, 31, 23, 59, 59, 999),
-        new Date(2025, 2, 31, 23, 59, 59, 999),
-        new Date(2025, 3, 30, 23, 59, 59, 999),
-      ];
+      const monthEnds = [new Date(2025, 4, 31, 23, 59, 59, 999), new Date(2025, 2, 31, 23, 59, 59, 999), new Date(2025, 3, 30, 23, 59, 59, 999)];
       const monthStarts = [new Date(2025, 1, 1), new Date(2025, 0, 1), new Date(2025, 2, 1)];
       for (let i = 0; i < 3; i++) {
         await store.dispatch(PLANNING.actions.load, monthEnds[i]);
@@ -455,8 +396,7 @@ describe('failures', () => {
       load: (s: AppStore) => s.dispatch(PLANNING.actions.load),
       loadPast: (s: AppStore) => s.dispatch(PLANNING.actions.loadPast),
       deleteItem: (s: AppStore) => s.dispatch(PLANNING.actions.deleteItem, { key: 'a' }),
-      deleteCultivation: (s: AppStore) =>
-        s.dispatch(PLANNING.actions.deleteCultivation, { cropID: '10', methodID: 1, ID: 'c1' }),
+      deleteCultivation: (s: AppStore) => s.dispatch(PLANNING.actions.deleteCultivation, { cropID: '10', methodID: 1, ID: 'c1' }),
       deleteAll: (s: AppStore) => s.dispatch(PLANNING.actions.deleteAll),
     };
     it.each([
@@ -468,10 +408,7 @@ describe('failures', () => {
       ['deleting everything, with the next user signed in', 'deleteAll', 'batch', BO],
     ] as const)('%s', async (_label, action, held, nextUser) => {
       const { services, store, messages } = planningFixture();
-      await seedPlanning(services, {
-        a: { period: inDays(1), ID: 'c1', cropID: '10', methodID: 1, stepID: 1 },
-        p: { period: inDays(-1) },
-      });
+      await seedPlanning(services, { a: { period: inDays(1), ID: 'c1', cropID: '10', methodID: 1, stepID: 1 }, p: { period: inDays(-1) } });
       if (action.startsWith('delete')) await store.dispatch(PLANNING.actions.load);
       // The next call of the held database operation waits until released.
       const operation = services.database[held].bind(services.database) as (...args: never[]) => Promise<unknown>;
@@ -501,11 +438,7 @@ describe('re-planning the reminders', () => {
     fixture.services.setDevice(true);
     fixture.services.notifications.permission = permission;
     if (interval !== undefined) fixture.services.storage.set(INTERVAL_KEY, interval);
-    fixture.store.commit(CROPS.mutations.add, {
-      key: '10',
-      post_title: 'Tomaat',
-      method1action1_action_type: 'Zaaien',
-    });
+    fixture.store.commit(CROPS.mutations.add, { key: '10', post_title: 'Tomaat', method1action1_action_type: 'Zaaien' });
     return fixture;
   }
 

@@ -18,16 +18,8 @@ afterEach(() => {
 describe('filling and clearing the session', () => {
   async function withData() {
     const fixture = planningFixture();
-    await seedPlanning(fixture.services, {
-      a: { period: new Date(2025, 2, 14), cropID: '10', methodID: 1, stepID: 1 },
-    });
-    await fixture.services.database.set(SHOPPINGCART_COLLECTION, 'w', {
-      userID: USER.id,
-      productID: '100',
-      cropID: '10',
-      variationID: 0,
-      quantity: 1,
-    });
+    await seedPlanning(fixture.services, { a: { period: new Date(2025, 2, 14), cropID: '10', methodID: 1, stepID: 1 } });
+    await fixture.services.database.set(SHOPPINGCART_COLLECTION, 'w', { userID: USER.id, productID: '100', cropID: '10', variationID: 0, quantity: 1 });
     return fixture;
   }
 
@@ -57,7 +49,7 @@ describe('filling and clearing the session', () => {
     expect(messages).toEqual(['Serverfout']);
   });
 
-  it("sign-out forgets the user's data in the store only", async () => {
+  it('sign-out forgets the user\'s data in the store only', async () => {
     const { services, store } = await withData();
     store.commit(UI.mutations.setDataLoaded, { tab: 'crops', val: true });
     await store.dispatch(MAIN.actions.fill);
