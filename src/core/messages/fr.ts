@@ -72,6 +72,7 @@ export const fr = {
     completed_action: 'Marquer la tâche comme terminée',
     cancel_completed_action: 'Marquer la tâche comme non terminée',
     no_linked_products: 'Aucun produit lié à cette action',
+    notifications_failed: "Les rappels n'ont pas pu être programmés.",
     delete_button: 'Supprimer',
     crop_info_button: 'Infos plante',
     video_button: 'Voir la vidéo',

@@ -74,6 +74,7 @@ export const nl = {
     completed_action: 'Taak als gedaan gemarkeerd',
     cancel_completed_action: 'Taak als niet gedaan gemarkeerd',
     no_linked_products: 'Geen producten gekoppeld aan deze actie',
+    notifications_failed: 'Herinneringen konden niet worden ingepland.',
     delete_button: 'Verwijderen',
     crop_info_button: 'Gewasinfo',
     video_button: 'Video bekijken',
