@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   activeTab,
-  calendarEntries,
+  calendarRows,
   cardWindow,
   cardWindowSize,
   cultivationView,
@@ -10,6 +10,7 @@ import {
   locationKey,
   modeOf,
   PLACEHOLDER_IMAGE,
+  recordMaker,
   planningItemView,
   videoEmbedUrl,
   type CultivationView,
@@ -153,16 +154,12 @@ describe('list entries and the crop-group filter', () => {
     ['Vruchtgroenten', ['tomato']],
     ['Kolen', []],
   ])('group %s keeps %j; a task of an unknown crop only when no group is set', (group, keys) => {
-    expect(calendarEntries('coming', tasks, cropOf, group).map((e) => e.key)).toEqual(keys);
+    expect(calendarRows('coming', tasks, cropOf, group).map((e) => e.key)).toEqual(keys);
   });
 
   it('the cultivations mode makes one cultivation record per group', () => {
-    const entries = calendarEntries(
-      'cultivations',
-      [[tasks[0]], [tasks[1]]],
-      cropOf,
-      'Bladgroenten',
-    ) as CultivationView[];
+    const rows = calendarRows('cultivations', [[tasks[0]], [tasks[1]]], cropOf, 'Bladgroenten');
+    const entries = rows.map(recordMaker()) as CultivationView[];
     expect(entries.map((e) => [e.key, e.numTasks])).toEqual([['lettuce', 1]]);
   });
 });

@@ -105,42 +105,80 @@ function cropFacts(crop: Crop | null) {
   return { crop: title, cropNavParam: title.toLowerCase(), image: text(crop?.image) || PLACEHOLDER_IMAGE };
 }
 
-/** What a task card and the task dialogs show of one item; without its crop only the item's own facts. */
-export function planningItemView(item: PlanningItem, crop: Crop | null): PlanningItemView {
-  const m = methodNumber(item);
-  const a = item.stepID;
-  const formattedDate = shortDate(item.period);
-  const action = crop ? text(actionValue(crop, m, a, 'action_type')) : '';
-  const { title: _stored, ...fields } = item;
+/** What a task shows of its crop's method and action; the same for every task of that step. */
+function stepFacts(crop: Crop | null, m: number, a: number) {
   return {
-    ...fields,
     ...cropFacts(crop),
-    action,
-    formattedDate,
-    title: `${formattedDate}: ${action}`,
+    action: crop ? text(actionValue(crop, m, a, 'action_type')) : '',
     method: crop ? text(methodValue(crop, m, 'methodname')) : '',
     tips: crop ? text(actionValue(crop, m, a, 'tips')) : '',
     location: crop ? text(actionValue(crop, m, a, 'location')) : '',
     video: crop ? text(actionValue(crop, m, a, 'video')) : '',
     productIDs: crop ? linkedProductIDsOfAction(crop, m, a) : [],
+  };
+}
+type StepFacts = ReturnType<typeof stepFacts>;
+
+/**
+ * Remembers, for one build of the list, the facts of each crop step and the
+ * text of each day: thousands of tasks share a few dozen of both.
+ */
+function factCache() {
+  const steps = new Map<string, StepFacts>();
+  const days = new Map<number, string>();
+  return {
+    step(crop: Crop | null, m: number, a: number): StepFacts {
+      const id = `${crop?.key ?? ''}|${m}|${a}`;
+      let facts = steps.get(id);
+      if (!facts) steps.set(id, (facts = stepFacts(crop, m, a)));
+      return facts;
+    },
+    day(date: Date): string {
+      let day = days.get(date.getTime());
+      if (day === undefined) days.set(date.getTime(), (day = shortDate(date)));
+      return day;
+    },
+  };
+}
+type FactCache = ReturnType<typeof factCache>;
+
+/** What a task card and the task dialogs show of one item; without its crop only the item's own facts. */
+export function planningItemView(
+  item: PlanningItem,
+  crop: Crop | null,
+  cache: FactCache = factCache(),
+): PlanningItemView {
+  const facts = cache.step(crop, methodNumber(item), item.stepID);
+  const formattedDate = cache.day(item.period);
+  const { title: _stored, ...fields } = item;
+  return {
+    ...fields,
+    ...facts,
+    productIDs: [...facts.productIDs],
+    formattedDate,
+    title: `${formattedDate}: ${facts.action}`,
     sendNotifications: item.sendNotifications !== false,
   };
 }
 
 /** What a cultivation card shows of one group of items (same `ID`, in date order). */
-export function cultivationView(group: PlanningItem[], crop: Crop | null): CultivationView {
+export function cultivationView(
+  group: PlanningItem[],
+  crop: Crop | null,
+  cache: FactCache = factCache(),
+): CultivationView {
   const first = group[0];
-  const m = methodNumber(first);
-  const facts = cropFacts(crop);
-  const method = crop ? text(methodValue(crop, m, 'methodname')) : '';
+  const facts = cache.step(crop, methodNumber(first), first.stepID);
   const { title: _stored, ...fields } = first;
   return {
     ...fields,
-    ...facts,
-    method,
-    title: `${shortDate(first.period)}: ${facts.crop} / ${method}`,
+    crop: facts.crop,
+    cropNavParam: facts.cropNavParam,
+    image: facts.image,
+    method: facts.method,
+    title: `${cache.day(first.period)}: ${facts.crop} / ${facts.method}`,
     continuedCrops: crop ? continuedCrops(crop) : [],
-    productIDs: crop ? group.flatMap((i) => linkedProductIDsOfAction(crop, methodNumber(i), i.stepID)) : [],
+    productIDs: group.flatMap((i) => cache.step(crop, methodNumber(i), i.stepID).productIDs),
     numTasks: group.length,
     numCompletedTasks: group.filter((i) => i.done).length,
   };
@@ -152,24 +190,46 @@ export function inCropGroup(crop: Crop | null, group: string | null | undefined)
   return crop !== null && cropGroups(crop).includes(group);
 }
 
-/** The list's entries, in the selection's order. */
-export function calendarEntries(
+/** One entry of the list before it is drawn: its task or cultivation and the crop. */
+export type CalendarRow =
+  | { key: string | undefined; item: PlanningItem; crop: Crop | null }
+  | { key: string | undefined; group: PlanningItem[]; crop: Crop | null };
+
+/** The list's entries, in the selection's order; records are made only for the cards drawn. */
+export function calendarRows(
   mode: CalendarMode,
   selection: PlanningItem[] | PlanningItem[][],
   cropOf: (cropID: string) => Crop | null,
   group: string | null | undefined,
-): CalendarEntry[] {
+): CalendarRow[] {
+  const rows: CalendarRow[] = [];
   if (mode === 'cultivations') {
-    return (selection as PlanningItem[][])
-      .filter((g) => g.length > 0)
-      .map((g) => [g, cropOf(g[0].cropID)] as const)
-      .filter(([, crop]) => inCropGroup(crop, group))
-      .map(([g, crop]) => cultivationView(g, crop));
+    for (const g of selection as PlanningItem[][]) {
+      const crop = g.length ? cropOf(g[0].cropID) : null;
+      if (g.length && inCropGroup(crop, group)) rows.push({ key: g[0].key, group: g, crop });
+    }
+  } else {
+    for (const item of selection as PlanningItem[]) {
+      const crop = cropOf(item.cropID);
+      if (inCropGroup(crop, group)) rows.push({ key: item.key, item, crop });
+    }
   }
-  return (selection as PlanningItem[])
-    .map((item) => [item, cropOf(item.cropID)] as const)
-    .filter(([, crop]) => inCropGroup(crop, group))
-    .map(([item, crop]) => planningItemView(item, crop));
+  return rows;
+}
+
+/** Makes the records of rows, each once, sharing what tasks of the same step have in common. */
+export function recordMaker(): (row: CalendarRow) => CalendarEntry {
+  const cache = factCache();
+  const made = new WeakMap<CalendarRow, CalendarEntry>();
+  return (row) => {
+    let record = made.get(row);
+    if (!record) {
+      record =
+        'group' in row ? cultivationView(row.group, row.crop, cache) : planningItemView(row.item, row.crop, cache);
+      made.set(row, record);
+    }
+    return record;
+  };
 }
 
 export const CARD_HEIGHT_ESTIMATE = 74;

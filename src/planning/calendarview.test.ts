@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDays } from 'date-fns';
-import { VDialog, VImg } from 'vuetify/components';
+import { VDialog } from 'vuetify/components';
 import type { DocumentData } from '@/platform/database/port';
 import { UI } from '@/core/ui-module';
 import { CROPS } from '@/crops/crops-module';
@@ -91,7 +91,7 @@ describe('what the screen shows', () => {
       planning: { ...CULTIVATION, lost: { ID: 'c9', cropID: '77', methodID: 1, stepID: 1, period: inDays(5) } },
     });
     expect(headings()).toEqual(['13-03-25: Zaaien', '17-03-25:', '24-04-25: Uitplanten', '22-06-25: Oogsten']);
-    const pictures = fixture!.wrapper.findAllComponents(VImg).map((img) => img.props('src'));
+    const pictures = [...document.querySelectorAll('.crop-picture')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual(['tomaat.svg', 'img/crop-placeholder.svg', 'tomaat.svg', 'tomaat.svg']);
   });
 
