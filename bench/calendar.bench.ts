@@ -109,10 +109,15 @@ try {
     await page.getByRole('tab', { name: 'Taken' }).click();
   }
 
+  // What a frame costs when the tap changes nothing: the active tab again.
+  const idle: number[] = [];
+  for (let i = 0; i < ROUNDS / 3; i++) idle.push(await timeTap(page, '.v-tabs .v-tab:nth-child(1)'));
+
   const expected = 4 + Math.ceil(PHONE.height / 72);
   console.log(`tasks written ${TASKS}, marked days in the month ${loaded}, viewport ${PHONE.width}×${PHONE.height}`);
   console.log(`tab switch: median ${ms(median(switches))}, max ${ms(Math.max(...switches))} over ${switches.length}`);
   console.log(`day pick:   median ${ms(median(picks))}, max ${ms(Math.max(...picks))} over ${picks.length}`);
+  console.log(`tap that changes nothing: median ${ms(median(idle))} (the frame itself)`);
   console.log(`cards in the page: ${Math.min(...drawn)} to ${Math.max(...drawn)} (4 + ⌈h ÷ 72⌉ = ${expected})`);
 } finally {
   await browser.close();
