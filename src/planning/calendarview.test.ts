@@ -21,6 +21,11 @@ import {
   type CalendarFixture,
 } from './calendar-test-kit';
 
+// The video frame's address is checked, never loaded: tests have no network.
+(
+  window as unknown as { happyDOM: { settings: { disableIframePageLoading: boolean } } }
+).happyDOM.settings.disableIframePageLoading = true;
+
 const NOW = new Date(2025, 2, 12, 12, 0); // a Wednesday, noon
 const TODAY = new Date(2025, 2, 12);
 const inDays = (n: number) => addDays(TODAY, n);
@@ -430,7 +435,17 @@ describe('video, products and follow-on crops', () => {
     expect(document.querySelector('.productsdialog')?.textContent).not.toContain(
       'Geen producten gekoppeld aan deze actie',
     );
-    expect(f.events).toEqual(['Planning / Products shown']);
+    (document.querySelector('.productsdialog .product-button') as HTMLElement).click();
+    await settle();
+    expect(f.dispatched.find((a) => a.type === 'SHOPPINGCARTITEMS_ACTIONS_ADD_TO_CART')?.payload).toEqual({
+      productID: '501',
+      cropID: '10',
+      variationID: 0,
+    });
+    expect(f.events).toEqual([
+      'Planning / Products shown',
+      'Product / Product added to wishlist / Added from page calendar',
+    ]);
   });
 
   it('a products dialog whose products are all missing says none are linked', async () => {
