@@ -93,6 +93,20 @@ describe('the calendar', () => {
     await calendar.card(/Zaaien/).waitFor();
     expect(await calendar.headings()).toEqual(TASKS.map(([name, day]) => `${short(day)}: ${name}`));
     await look(page, 'calendar-coming-phone');
+    // Every button of a card, and the picker's collapse button, is a 48 px target.
+    const targets = [
+      ...(await calendar
+        .card(/Zaaien/)
+        .getByRole('button')
+        .all()),
+      page.getByRole('button', { name: 'Kalender verbergen' }),
+    ];
+    for (const target of targets) {
+      const box = await target.boundingBox();
+      expect(Math.min(box!.width, box!.height), (await target.getAttribute('aria-label')) ?? '').toBeGreaterThanOrEqual(
+        48,
+      );
+    }
 
     // Tick the first task: it leaves the coming list and shows under "Voorbij".
     await calendar.doneToggle(calendar.card(/Zaaien/)).click();
