@@ -104,16 +104,23 @@ describe('the records the cards show', () => {
     ).toBe(shown);
   });
 
-  it('a task whose crop is not found keeps its own date and gets the placeholder picture', () => {
-    const view = planningItemView(item('a', 1, new Date(2025, 2, 12)), null);
+  it.each([
+    [undefined, '12-03-25: '],
+    ['Pastinaak: Zaaien (Buiten)', '12-03-25: Pastinaak: Zaaien (Buiten)'],
+  ])('a task whose crop is not found, stored title %s, keeps its own date and gets the placeholder picture', (stored, title) => {
+    const view = planningItemView(item('a', 1, new Date(2025, 2, 12), { title: stored }), null);
     expect(view).toMatchObject({
-      title: '12-03-25: ',
+      title,
       image: PLACEHOLDER_IMAGE,
       crop: '',
       video: '',
       productIDs: [],
       period: new Date(2025, 2, 12),
     });
+  });
+
+  it('a known crop names the task from the catalogue, not from the stored title', () => {
+    expect(planningItemView(item('a', 1, new Date(2025, 2, 12), { title: 'Oud: Iets' }), TOMATO).title).not.toContain('Oud');
   });
 
   it('a cultivation counts its done tasks and joins the linked products of every task, repeats kept', () => {

@@ -150,13 +150,14 @@ export function planningItemView(
 ): PlanningItemView {
   const facts = cache.step(crop, methodNumber(item), item.stepID);
   const formattedDate = cache.day(item.period);
-  const { title: _stored, ...fields } = item;
+  const { title: stored, ...fields } = item;
   return {
     ...fields,
     ...facts,
     productIDs: [...facts.productIDs],
     formattedDate,
-    title: `${formattedDate}: ${facts.action}`,
+    // Without its crop in the catalogue a task still says what it is, by its stored title.
+    title: `${formattedDate}: ${crop || !stored ? facts.action : stored}`,
     sendNotifications: item.sendNotifications !== false,
   };
 }
@@ -169,14 +170,14 @@ export function cultivationView(
 ): CultivationView {
   const first = group[0];
   const facts = cache.step(crop, methodNumber(first), first.stepID);
-  const { title: _stored, ...fields } = first;
+  const { title: stored, ...fields } = first;
   return {
     ...fields,
     crop: facts.crop,
     cropNavParam: facts.cropNavParam,
     image: facts.image,
     method: facts.method,
-    title: `${cache.day(first.period)}: ${facts.crop} / ${facts.method}`,
+    title: `${cache.day(first.period)}: ${crop || !stored ? `${facts.crop} / ${facts.method}` : stored}`,
     continuedCrops: crop ? continuedCrops(crop) : [],
     productIDs: group.flatMap((i) => cache.step(crop, methodNumber(i), i.stepID).productIDs),
     numTasks: group.length,
