@@ -136,10 +136,15 @@ describe('toolbar extension', () => {
   it('holds the toolbar screen of routes that have one, and nothing on the others', async () => {
     const Filter = { name: 'cropfilter', render: () => h('div', { class: 'crop-filter' }, 'filter') };
     const table = routes.map((r) => (r.name === 'crops' ? { ...r, components: { ...r.components, toolbar: Filter } } : r));
-    const { router } = await signedIn('/crops', { table: table as typeof routes });
+    const { router } = await signedIn('/crops', { table: table as typeof routes, width: 1280 });
     expect(document.querySelector('.toolbar-extension .crop-filter')?.textContent).toBe('filter');
     await router.push('/wishlist');
     await settle();
+    expect(document.querySelector('.toolbar-extension')).toBeNull();
+  });
+
+  it('leaves out a large-screen toolbar screen below the large width, taking no room', async () => {
+    await signedIn('/crops', { width: 1000 });
     expect(document.querySelector('.toolbar-extension')).toBeNull();
   });
 });
