@@ -89,6 +89,21 @@ describe('crop catalogue in Chromium against the local backend', () => {
     await screenshot(page, 'crop-info-phone-nl');
     expect(await screenViolations(page)).toEqual([]);
 
+    // The dialog of a product with variations: picture, price tag, selector.
+    const soil = page.locator('.cropinfo .productinfo', { hasText: 'Gedroogde Koemestkorrels' });
+    await soil.getByRole('button', { name: 'Meer info' }).click();
+    const dialog = page.locator('.v-overlay--active .product-dialog');
+    await dialog.waitFor();
+    await expect.poll(() => dialog.locator('.price-tag').textContent()).toMatch(/^€ \d/);
+    expect(await dialog.getByRole('combobox', { name: 'Maak je keuze' }).count()).toBe(1);
+    await page.waitForLoadState('networkidle');
+    expect(await brokenPictures(page)).toEqual([]);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'product-dialog-phone-nl');
+    expect(await screenViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Sluiten' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
     // An in-stock product from the recommended products.
     await page.locator('.cropinfo .product-button', { hasText: 'Tomaat Moneymaker (zaad)' }).click();
     await expect.poll(() => crops.counter().textContent()).toBe('1');
@@ -131,9 +146,23 @@ describe('crop catalogue in Chromium against the local backend', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'crop-info-phone-fr');
     expect(await screenViolations(page)).toEqual([]);
+    await crops.tab('Cultures').click();
+    await page.locator('.method-card').first().waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'crop-methods-phone-fr');
+    expect(await screenViolations(page)).toEqual([]);
+    await crops.tab('Info').click();
     await page.locator('.cropinfo a', { hasText: 'Basilic' }).click();
     await page.waitForURL(/#\/crops\/basilic$/);
     await expect.poll(() => title(page).textContent()).toBe('Basilic');
+
+    await page.locator('.bottomnav .v-btn').nth(1).click();
+    await page.waitForURL(/#\/crops$/);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(600);
+    expect(await brokenPictures(page)).toEqual([]);
+    await screenshot(page, 'crops-list-phone-fr');
+    expect(await screenViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
