@@ -180,6 +180,7 @@ describe('crop catalogue in Chromium against the local backend', () => {
     expect(await screenViolations(page)).toEqual([]);
     await crops.openCrop('Spruitkool');
     await crops.openPanel('Over de plant');
+    await page.waitForTimeout(400);
     await screenshot(page, 'crop-info-desktop-nl');
     await crops.tab('Teelten').click();
     await page.waitForTimeout(400);
