@@ -87,8 +87,8 @@ describe('sign-in state handler', () => {
     ['/login?redirect=cropinfo', 'crops'],
   ])('from %s goes on to %s once the kept session is restored', async (path, target) => {
     const { router, dispatched } = await start({ user: { email: 'ann@example.be' }, profile: true, path });
-    // The first visit of a screen loads its code, which takes the test runner a while.
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(target), { timeout: 10000 });
+    // The route's screen is imported, and so compiled, on this first visit.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(target), { timeout: 15000 });
     expect(dispatched).toContain(MAIN.actions.fill);
   });
 
