@@ -263,6 +263,15 @@ describe('crop info', () => {
     expect($('.method-card .card-extra')).toBeNull();
   });
 
+  it.each<[string, DocumentData]>([
+    ['0', { number_of_methods: '0' }],
+    ['not given', {}],
+  ])('shows no methods tab content for number_of_methods %s', async (_name, fields) => {
+    await open('/crops/basilicum', { extraCrops: { '1301': { post_title: 'Basilicum', ...fields } } });
+    await click(byText('.crop-tabs .v-tab', 'Teelten'));
+    expect($('.cultivationmethods')).toBeNull();
+  });
+
   it('moves to the same crop in the other language when the language changes', async () => {
     const { store, router } = await open('/crops/tomaat');
     await store.dispatch(USER.actions.setLocale, 'fr');
