@@ -91,13 +91,15 @@ async function timeIdle(page: Page): Promise<number> {
   });
 }
 
-async function rowsAt(page: Page, where: 'top' | 'middle' | 'end'): Promise<number> {
+/** The rows built after scrolling there, and the name in the first of them. */
+async function rowsAt(page: Page, where: 'top' | 'middle' | 'end'): Promise<string> {
   await page.evaluate((w) => {
     const max = document.documentElement.scrollHeight - window.innerHeight;
     window.scrollTo(0, w === 'top' ? 0 : w === 'middle' ? max / 2 : max);
   }, where);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  return rows(page);
+  const first = await page.locator('.crop-row .card-title').first().textContent();
+  return `${await rows(page)} from "${first?.trim()}"`;
 }
 
 async function main(): Promise<void> {
