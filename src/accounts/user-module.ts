@@ -67,7 +67,8 @@ declare module '@/core/store/types' {
     USER_ACTIONS_REGISTER(registration: Registration): Promise<void>;
     USER_ACTIONS_SIGNIN_WITH_FACEBOOK(): Promise<void>;
     USER_ACTIONS_SIGNIN_WITH_APPLE(): Promise<void>;
-    USER_ACTIONS_SIGNOUT(): void;
+    /** Completes once the session is cleared; waits first for a hand-over to the shop under way. */
+    USER_ACTIONS_SIGNOUT(): Promise<void>;
     USER_ACTIONS_CONFIRM_SIGNIN(user: SessionUser): void;
     /** Completes once the user is set; rejects with `MissingProfile` when there is no profile. */
     USER_ACTIONS_LOAD(email: string): Promise<void>;
@@ -252,7 +253,9 @@ export function createUserModule(services: Services): ModuleOf<UserState, typeof
           );
         }
       },
-      USER_ACTIONS_SIGNOUT({ commit, dispatch }) {
+      async USER_ACTIONS_SIGNOUT({ commit, dispatch }) {
+        // A hand-over under way still needs the user's rights to delete what the shop took.
+        await dispatch(MAIN.actions.finishSessionWork);
         void auth.signOut().catch(logQuietly('sign-out'));
         commit(USER.mutations.set, false);
         void dispatch(MAIN.actions.clearSession);

@@ -116,7 +116,8 @@ describe('toolbar', () => {
 
     (document.querySelector('[aria-label="settings"]') as HTMLElement).click();
     await settle();
-    (document.querySelectorAll('.v-list-item')[2] as HTMLElement).click();
+    // The settings screen has list items of its own.
+    (document.querySelectorAll('.v-menu .v-list-item')[2] as HTMLElement).click();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
     expect(store.state.user.user).toBeNull();
     expect(store.state.main.information).toBe('Je bent afgemeld, doei!');

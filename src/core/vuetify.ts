@@ -2,6 +2,7 @@ import { h } from 'vue';
 import { createVuetify, type IconSet, type IconProps } from 'vuetify';
 import { aliases } from 'vuetify/iconsets/md';
 import { VClassIcon, VLigatureIcon } from 'vuetify/components';
+import { fr, nl } from 'vuetify/locale';
 import 'vuetify/styles';
 import 'material-icons/iconfont/filled.css';
 import '@fortawesome/fontawesome-free/css/all.css';
@@ -31,7 +32,8 @@ export function createAppVuetify(locale: 'nl' | 'fr' = 'nl') {
       themes: { verdanix: { dark: false, colors: { ...THEME_COLOURS } } },
     },
     icons: { defaultSet: 'mixed', aliases, sets: { mixed: mixedIcons } },
-    locale: { locale },
+    // The toolkit's own texts (picker buttons, field controls) in the user's language.
+    locale: { locale, messages: { nl, fr } },
     date: { locale: { nl: 'nl-BE', fr: 'fr-BE' } },
   });
 }

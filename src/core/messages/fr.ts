@@ -72,6 +72,7 @@ export const fr = {
     completed_action: 'Marquer la tâche comme terminée',
     cancel_completed_action: 'Marquer la tâche comme non terminée',
     no_linked_products: 'Aucun produit lié à cette action',
+    notifications_failed: "Les rappels n'ont pas pu être programmés.",
   },
   crops: {
     cropinfo: 'Infos plantes',
@@ -130,6 +131,12 @@ export const fr = {
     checkout: 'Passer à la caisse',
     product_added: "Ajouté à votre liste d'envies",
     out_of_stock: 'Ce produit est momentanément en rupture de stock.',
+    delete_line: 'Supprimer',
+    unknown_product: "Produit qui n'est plus en boutique",
+    variation: 'Variante',
+    unit_price: 'Prix unitaire',
+    quantity: 'Quantité',
+    line_total: 'Sous-total',
   },
   planner: {
     planner: 'Agenda',
@@ -152,6 +159,7 @@ export const fr = {
     add_to_planning: 'Ajouter au planning',
     wishlist_question: "Liste d'envies ?",
     done: 'Terminé',
+    added_to_planning: 'Culture ajoutée au planning',
   },
   menu: {
     logged_in_as: 'Connecté en tant que',
@@ -187,6 +195,9 @@ export const fr = {
     yep: 'Oui',
     bugs_fixed: 'Bugs corrigés',
     features: 'Nouveautés',
+    weekday: 'Jour',
+    hour: 'Heure',
+    minute: 'Minute',
   },
   ui: {
     close: 'Fermer',

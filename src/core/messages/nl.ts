@@ -74,6 +74,7 @@ export const nl = {
     completed_action: 'Taak als gedaan gemarkeerd',
     cancel_completed_action: 'Taak als niet gedaan gemarkeerd',
     no_linked_products: 'Geen producten gekoppeld aan deze actie',
+    notifications_failed: 'Herinneringen konden niet worden ingepland.',
   },
   crops: {
     cropinfo: 'Gewasinfo',
@@ -132,6 +133,12 @@ export const nl = {
     checkout: 'Afrekenen',
     product_added: 'Dit product is toegevoegd aan je verlanglijst',
     out_of_stock: 'Dit product is momenteel niet voorradig.',
+    delete_line: 'Verwijderen',
+    unknown_product: 'Product niet meer in de winkel',
+    variation: 'Variant',
+    unit_price: 'Prijs per stuk',
+    quantity: 'Aantal',
+    line_total: 'Subtotaal',
   },
   planner: {
     planner: 'Planner',
@@ -153,6 +160,7 @@ export const nl = {
     add_to_planning: 'Voeg toe aan planning',
     wishlist_question: 'Verlanglijst?',
     done: 'Klaar',
+    added_to_planning: 'Teelt toegevoegd aan planning',
   },
   menu: {
     logged_in_as: 'Aangemeld als',
@@ -188,6 +196,9 @@ export const nl = {
     yep: 'Jup',
     bugs_fixed: 'Bugs fixed',
     features: 'Features',
+    weekday: 'Dag',
+    hour: 'Uur',
+    minute: 'Minuut',
   },
   ui: {
     close: 'Sluiten',
