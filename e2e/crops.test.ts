@@ -183,6 +183,8 @@ describe('crop catalogue in Chromium against the local backend', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'crop-info-desktop-nl');
     await crops.tab('Teelten').click();
+    await expect.poll(() => crops.tab('Teelten').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('.method-card .method-title').allTextContents()).toEqual(['Zaaibed buiten', 'Binnen voorzaaien']);
     await page.waitForTimeout(400);
     await screenshot(page, 'crop-methods-desktop-nl');
     expect(await screenViolations(page)).toEqual([]);

@@ -209,7 +209,7 @@ describe('crop info', () => {
     expect(payloads(dispatched, PRODUCTS.actions.loadList)).toEqual([]);
     await click(panel('Aanbevolen producten'));
     expect(payloads(dispatched, PRODUCTS.actions.loadList)).toEqual([['2301', '2501', '2601']]);
-    await vi.waitFor(() => expect(texts('.cropinfo .infoline-category > .text-body-2')).toEqual(['Zaden', 'Bemesting', 'Kweken']));
+    await vi.waitFor(() => expect(texts('.cropinfo .infoline-category > .category-name')).toEqual(['Zaden', 'Bemesting', 'Kweken']));
   });
 
   it('puts a product on the wishlist for this crop and tells analytics where from', async () => {
