@@ -17,6 +17,16 @@ export class CropsPage {
     await this.page.locator('.infobar .v-snackbar__content').waitFor({ state: 'hidden' });
   }
 
+  /** Waits until every picture in sight has replaced its placeholder; those out of sight load when they come in. */
+  async picturesShown(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll('.crop-row .v-img__img--preload')].every(
+        (img) => img.getBoundingClientRect().top >= window.innerHeight,
+      ),
+    );
+    await this.page.waitForTimeout(300);
+  }
+
   rows() {
     return this.page.locator('.crop-row');
   }

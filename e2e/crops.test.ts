@@ -63,6 +63,7 @@ describe('crop catalogue in Chromium against the local backend', () => {
     // A 915 px high window keeps 4 + 13 rows built of the 25 crops.
     expect(await crops.rows().count()).toBe(17);
     await page.waitForLoadState('networkidle');
+    await crops.picturesShown();
     expect(await brokenPictures(page)).toEqual([]);
     expect(await overflowing(page)).toBe(0);
     await screenshot(page, 'crops-list-phone-nl');
@@ -159,7 +160,7 @@ describe('crop catalogue in Chromium against the local backend', () => {
     await page.locator('.bottomnav .v-btn').nth(1).click();
     await page.waitForURL(/#\/crops$/);
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(600);
+    await crops.picturesShown();
     expect(await brokenPictures(page)).toEqual([]);
     await screenshot(page, 'crops-list-phone-fr');
     expect(await screenViolations(page)).toEqual([]);
@@ -175,6 +176,7 @@ describe('crop catalogue in Chromium against the local backend', () => {
     await crops.pickGroup('Koolgewassen');
     await expect.poll(() => crops.rowNames()).toEqual(['Bloemkool', 'Boerenkool', 'Spruitkool']);
     await page.waitForLoadState('networkidle');
+    await crops.picturesShown();
     expect(await overflowing(page)).toBe(0);
     await screenshot(page, 'crops-list-desktop-nl');
     expect(await screenViolations(page)).toEqual([]);
@@ -198,6 +200,7 @@ describe('crop catalogue in Chromium against the local backend', () => {
     await page.locator('.bottomnav .v-btn').nth(1).click();
     await page.waitForURL(/#\/crops$/);
     await page.waitForLoadState('networkidle');
+    await crops.picturesShown();
     await screenshot(page, 'crops-list-desktop-fr');
     expect(await screenViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
