@@ -19,7 +19,9 @@ export default defineConfig({
       workbox: {
         cacheId: 'verdanix',
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf,eot}'],
-        navigateFallbackDenylist: [/^\/wp-json/, /^\/api/],
+        // The app routes in the fragment, so its only page is the index; every other
+        // path (shop pages, products, the cart, the backend's API) must reach the network.
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
       },
     }),
   ],

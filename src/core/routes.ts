@@ -27,7 +27,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/calendar',
     name: 'calendar',
-    components: { default: () => import('@/planning/calendarview.vue') },
+    components: { default: () => import('@/planning/calendarview.vue'), toolbar: () => import('@/planning/calendar.vue') },
     meta: { hidden: false, titleKey: 'calendar.tasks', displayName: 'Kalender', icon: 'fa-calendar-alt', requiresAuth: true, counter: false },
   },
   {
@@ -61,6 +61,8 @@ export const routes: RouteRecordRaw[] = [
     meta: { hidden: false, titleKey: 'planner.planner', displayName: 'planner', icon: 'fas fa-search', requiresAuth: true, counter: false },
   },
   { path: '/login', name: 'login', component: Login, meta: { hidden: true, titleKey: 'login.login', requiresAuth: false, counter: false } },
+  // An address the app does not know starts it afresh.
+  { path: '/:unknown(.*)*', redirect: { name: 'home' } },
 ];
 
 export function createAppRouter(): Router {

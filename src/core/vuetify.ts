@@ -7,10 +7,16 @@ import 'vuetify/styles';
 import 'material-icons/iconfont/filled.css';
 import '@fortawesome/fontawesome-free/css/all.css';
 
+/**
+ * The brand's green, amber and mint, in shades dark enough for white text on
+ * them and for themselves as text on white: 4.9:1, 4.9:1 and 5.0:1.
+ */
 export const THEME_COLOURS = {
-  primary: '#7cb54a',
-  secondary: '#D19608',
-  tertiary: '#0AD19F',
+  primary: '#547b32',
+  secondary: '#936a06',
+  tertiary: '#067f60',
+  // The toolkit's own blue is too light for text on white.
+  info: '#1565c0',
 } as const;
 
 /** Material icon names by ligature; names beginning with "fa" as Font Awesome classes. */
@@ -32,8 +38,7 @@ export function createAppVuetify(locale: 'nl' | 'fr' = 'nl') {
       themes: { verdanix: { dark: false, colors: { ...THEME_COLOURS } } },
     },
     icons: { defaultSet: 'mixed', aliases, sets: { mixed: mixedIcons } },
-    // The toolkit's own texts (picker buttons, field controls) in the user's language.
-    locale: { locale, messages: { nl, fr } },
+    locale: { locale, fallback: 'nl', messages: { nl, fr } },
     date: { locale: { nl: 'nl-BE', fr: 'fr-BE' } },
   });
 }

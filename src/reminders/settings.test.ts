@@ -34,7 +34,7 @@ async function open({ device = true, permission = true, stored = {}, multiLangua
   const services: TestServices = testServices();
   services.setDevice(device);
   services.notifications.permission = permission;
-  if (multiLanguage) services.config = { ...services.config, multiLanguage: true };
+  services.config = { ...services.config, multiLanguage };
   for (const [key, value] of Object.entries(stored)) services.storage.set(key, value);
   const logs: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args) => void logs.push(args.join(' ')));
@@ -138,7 +138,7 @@ describe('language item', () => {
     [false, 412, false],
   ])('multiLanguage %s at %s px: shown %s', async (multiLanguage, width, visible) => {
     const { store } = await open({ multiLanguage, width });
-    const french = document.querySelector('.language button[aria-label="french"]') as HTMLButtonElement | null;
+    const french = document.querySelector('.language button[aria-label="Frans"]') as HTMLButtonElement | null;
     expect(french !== null).toBe(visible);
     if (!french) return;
     french.click();
