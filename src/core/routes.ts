@@ -12,6 +12,8 @@ export interface RouteFacts {
   requiresAuth: boolean;
   parent?: string;
   counter: boolean;
+  /** The route's toolbar view shows on large screens only. */
+  largeToolbar?: boolean;
 }
 
 declare module 'vue-router' {
@@ -31,8 +33,8 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/crops',
     name: 'crops',
-    components: { default: () => import('@/crops/crops.vue') },
-    meta: { hidden: false, titleKey: 'crops.cropinfo', displayName: 'gewassen', icon: 'fa-seedling', requiresAuth: true, counter: false },
+    components: { default: () => import('@/crops/crops.vue'), toolbar: () => import('@/crops/cropfilters.vue') },
+    meta: { hidden: false, titleKey: 'crops.cropinfo', displayName: 'gewassen', icon: 'fa-seedling', requiresAuth: true, counter: false, largeToolbar: true },
   },
   {
     path: '/crops/:cropname',

@@ -159,10 +159,15 @@ describe('toolbar extension', () => {
   it('holds the toolbar screen of routes that have one, and nothing on the others', async () => {
     const Filter = { name: 'cropfilter', render: () => h('div', { class: 'crop-filter' }, 'filter') };
     const table = routes.map((r) => (r.name === 'crops' ? { ...r, components: { ...r.components, toolbar: Filter } } : r));
-    const { router } = await signedIn('/crops', { table: table as typeof routes });
+    const { router } = await signedIn('/crops', { table: table as typeof routes, width: 1280 });
     expect(document.querySelector('.toolbar-extension .crop-filter')?.textContent).toBe('filter');
     await router.push('/wishlist');
     await settle();
+    expect(document.querySelector('.toolbar-extension')).toBeNull();
+  });
+
+  it('leaves out a large-screen toolbar screen below the large width, taking no room', async () => {
+    await signedIn('/crops', { width: 1000 });
     expect(document.querySelector('.toolbar-extension')).toBeNull();
   });
 });
@@ -201,6 +206,44 @@ describe('content area', () => {
     await router.push('/crops/tomaat');
     await settle();
     expect(counter().textContent).toBe('2');
+  });
+
+  it('keeps only the last few crop screens, and other screens besides them', async () => {
+    const Counter = {
+      name: 'cropinfo',
+      setup() {
+        const clicks = ref(0);
+        return () => h('button', { class: 'counter', onClick: () => clicks.value++ }, String(clicks.value));
+      },
+    };
+    const Wishlist = {
+      name: 'shoppingcart',
+      setup() {
+        const clicks = ref(0);
+        return () => h('button', { class: 'wishes', onClick: () => clicks.value++ }, String(clicks.value));
+      },
+    };
+    const table = routes.map((r) =>
+      r.name === 'cropinfo' ? { ...r, component: Counter } : r.name === 'wishlist' ? { ...r, component: Wishlist } : r,
+    );
+    const { router } = await signedIn('/wishlist', { table: table as typeof routes });
+    (document.querySelector('.wishes') as HTMLElement).click();
+    const visit = async (name: string, clicks = 0) => {
+      await router.push(`/crops/${name}`);
+      await settle();
+      for (let i = 0; i < clicks; i++) (document.querySelector('.counter') as HTMLElement).click();
+      await settle();
+      return document.querySelector('.counter')?.textContent;
+    };
+    await visit('tomaat', 1);
+    await visit('sla', 1);
+    for (const name of ['wortel', 'prei', 'ui', 'knoflook']) await visit(name);
+    // Five crop screens later the first one was let go; the fifth last is still kept.
+    expect(await visit('sla')).toBe('1');
+    expect(await visit('tomaat')).toBe('0');
+    await router.push('/wishlist');
+    await settle();
+    expect(document.querySelector('.wishes')?.textContent).toBe('1');
   });
 });
 

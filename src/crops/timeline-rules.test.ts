@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fr, nlBE } from 'date-fns/locale';
 import type { Crop } from './crop-record';
-import { isInRange, monthLabels, segmentsOf, yearOfThirds, type Segment, type ThirdState } from './timeline-rules';
+import { isInRange, monthLabels, monthSummary, segmentsOf, yearOfThirds, type Segment, type ThirdState } from './timeline-rules';
 
 const NOW = new Date(2026, 5, 15, 10, 30);
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
@@ -136,6 +136,17 @@ describe('segments', () => {
   ])('tests a day %s a segment of another year', (_name, d, inside) => {
     const segment = { from: day(2031, 3, 1), to: day(2031, 5, 31), step: 1, type: '' };
     expect(isInRange(d, segment)).toBe(inside);
+  });
+});
+
+describe('what a month holds, told in words', () => {
+  it.each<[ThirdState[], { start: boolean; harvest: boolean }]>([
+    [['grey', 'grey', 'grey dot'], { start: false, harvest: false }],
+    [['primary', 'grey', 'grey'], { start: true, harvest: false }],
+    [['grey', 'secondary', 'grey'], { start: false, harvest: true }],
+    [['grey', 'grey', 'primary-secondary'], { start: true, harvest: true }],
+  ])('%j', (thirds, summary) => {
+    expect(monthSummary(thirds)).toEqual(summary);
   });
 });
 

@@ -95,3 +95,11 @@ export function monthLabels(locale: Locale, narrow: boolean): string[] {
     format(localDay(2001, month, 1), 'LLL', { locale }).toUpperCase().slice(0, narrow ? 1 : 3),
   );
 }
+
+/** Whether a month holds a start or a harvest third, for readers that do not see the colours. */
+export function monthSummary(thirds: ThirdState[]): { start: boolean; harvest: boolean } {
+  return {
+    start: thirds.some((s) => s === 'primary' || s === 'primary-secondary'),
+    harvest: thirds.some((s) => s === 'secondary' || s === 'primary-secondary'),
+  };
+}
