@@ -61,13 +61,15 @@ function preloadFirebase(enabled: boolean): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!enabled || !bundle) return [];
         const chunk = Object.values(bundle).find(
           (c) => c.type === 'chunk' && FIREBASE_CHUNK.test(c.facadeModuleId ?? ''),
         );
         if (!chunk || chunk.type !== 'chunk') return [];
-        return [chunk.fileName, ...chunk.imports].map((file) => ({
+        // What the page loads already needs no second mention.
+        const files = [chunk.fileName, ...chunk.imports].filter((file) => !html.includes(file));
+        return files.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
           injectTo: 'head' as const,
@@ -112,6 +114,11 @@ export default defineConfig(({ mode }) => {
         '/product': `http://127.0.0.1:${backendPort}`,
       },
     },
-    build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      // What the first screen needs comes as one file: fewer requests, and it compresses better than in pieces.
+      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } } },
+    },
   };
 });

@@ -71,7 +71,7 @@ async function buildFloor(outDir: string, firebase: boolean): Promise<void> {
 /** The script and style files index.html loads: entry, module preloads, style sheets. */
 function initialFiles(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  return [...new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]))];
 }
 
 function gzipOf(dir: string, files: string[]): number {

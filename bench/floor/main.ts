@@ -9,7 +9,7 @@ import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { createI18n } from 'vue-i18n';
 import { createVuetify } from 'vuetify';
-import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
+import { mdiInformation } from '@mdi/js';
 import 'vuetify/styles';
 import Floor from './floor.vue';
 import './backend';
@@ -38,7 +38,8 @@ createApp(Floor)
         defaultTheme: 'floor',
         themes: { floor: { dark: false, colors: { primary: '#7cb54a', secondary: '#D19608' } } },
       },
-      icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
+      // Paths drawn by the toolkit's own SVG icon; the one alias the card's alert asks for.
+      icons: { defaultSet: 'svg', aliases: { info: mdiInformation } },
     }),
   )
   .mount('#app');

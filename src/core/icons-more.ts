@@ -55,6 +55,7 @@ import {
   mdiLeaf,
   mdiLogout,
   mdiMagnify,
+  mdiMenu,
   mdiMenuDown,
   mdiMenuRight,
   mdiMinus,
@@ -183,7 +184,14 @@ import {
   faTrashAlt as farTrashAlt,
   faUser as farUser,
 } from '@fortawesome/free-regular-svg-icons';
-import { faFacebookSquare, faGoogle, faInstagram, faYoutube } from '@fortawesome/free-brands-svg-icons';
+import {
+  faApple,
+  faFacebookF,
+  faFacebookSquare,
+  faGoogle,
+  faInstagram,
+  faYoutube,
+} from '@fortawesome/free-brands-svg-icons';
 
 import { fontAwesome, material, type IconTables, type SvgIcon } from './icons';
 
@@ -208,6 +216,7 @@ const MATERIAL: Record<string, SvgIcon> = {
   check_box: material(mdiCheckboxMarked),
   check_box_outline_blank: material(mdiCheckboxBlankOutline),
   check_circle: material(mdiCheckCircle),
+  chevron_left: material(mdiChevronLeft),
   chevron_right: material(mdiChevronRight),
   close: material(mdiClose),
   cloud_upload: material(mdiCloudUpload),
@@ -245,6 +254,7 @@ const MATERIAL: Record<string, SvgIcon> = {
   last_page: material(mdiPageLast),
   list: material(mdiFormatListBulleted),
   logout: material(mdiLogout),
+  menu: material(mdiMenu),
   notes: material(mdiNoteText),
   notifications: material(mdiBell),
   notifications_off: material(mdiBellOff),
@@ -378,6 +388,8 @@ const REGULAR: Record<string, SvgIcon> = {
 };
 
 const BRANDS: Record<string, SvgIcon> = {
+  'fa-apple': fontAwesome(faApple),
+  'fa-facebook-f': fontAwesome(faFacebookF),
   'fa-facebook-square': fontAwesome(faFacebookSquare),
   'fa-google': fontAwesome(faGoogle),
   'fa-instagram': fontAwesome(faInstagram),

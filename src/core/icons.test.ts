@@ -64,7 +64,7 @@ describe('icon names', () => {
     ['fab fa-facebook-f', '0 0 320 512'],
     ['fa-youtube', '0 0 576 512'],
     ['  settings ', '0 0 24 24'],
-    ['menu', '0 0 448 512'],
+    ['menu', '0 0 24 24'],
   ])('draws %j in its own proportions', (name, viewBox) => {
     expect(iconFor(name)?.viewBox).toBe(viewBox);
   });
@@ -98,6 +98,7 @@ describe('the toolkit draws named icons', () => {
 
   it.each([
     ['fab fa-facebook', '0 0 512 512'],
+    ['fab fa-apple', '0 0 384 512'],
     ['$expand', '0 0 24 24'],
     ['fa-calendar-alt', '0 0 448 512'],
   ])('as SVG: %s', async (icon, viewBox) => {
@@ -107,9 +108,12 @@ describe('the toolkit draws named icons', () => {
     expect(drawn.find('path').attributes('d')).toMatch(/^M/);
   });
 
-  it("draws the login screen's icons at once, before the others have arrived", () => {
-    expect(draw('visibility').find('svg').exists()).toBe(true);
-  });
+  it.each(['visibility', 'visibility_off', 'fab fa-facebook', '$info'])(
+    "draws the login screen's %s at once, before the other icons have arrived",
+    (icon) => {
+      expect(draw(icon).find('svg').exists()).toBe(true);
+    },
+  );
 
   it('draws nothing for a name it does not know, and says so once', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,16 +1,12 @@
 /**
  * The app's icons as SVG paths, by the names the screens use: Material names
  * ("chevron_left") and Font Awesome names ("fa-seedling", "fas fa-search",
- * "far fa-heart", "fab fa-apple"). The login screen and the app bar draw the
- * few here; the rest come with the first screen that asks for one of them.
+ * "far fa-heart", "fab fa-apple"). The login screen draws the few here; the
+ * rest come with the first screen that asks for one of them.
  * These few are imported from files of one icon each, so the first screen
  * shares no icon module with the rest.
  */
-import { faApple } from '@fortawesome/free-brands-svg-icons/faApple';
 import { faFacebook } from '@fortawesome/free-brands-svg-icons/faFacebook';
-import { faFacebookF } from '@fortawesome/free-brands-svg-icons/faFacebookF';
-import { faBars } from '@fortawesome/free-solid-svg-icons/faBars';
-import { faChevronLeft } from '@fortawesome/free-solid-svg-icons/faChevronLeft';
 import { faCircleInfo } from '@fortawesome/free-solid-svg-icons/faCircleInfo';
 import { faEye } from '@fortawesome/free-solid-svg-icons/faEye';
 import { faEyeSlash } from '@fortawesome/free-solid-svg-icons/faEyeSlash';
@@ -41,18 +37,14 @@ export const fontAwesome = ({ icon: [width, height, , , d] }: FontAwesomeIcon): 
 
 export const FIRST_ICONS: IconTables = {
   material: {
-    chevron_left: fontAwesome(faChevronLeft),
     info: fontAwesome(faCircleInfo),
-    menu: fontAwesome(faBars),
     visibility: fontAwesome(faEye),
     visibility_off: fontAwesome(faEyeSlash),
   },
   solid: {},
   regular: {},
   brands: {
-    'fa-apple': fontAwesome(faApple),
     'fa-facebook': fontAwesome(faFacebook),
-    'fa-facebook-f': fontAwesome(faFacebookF),
   },
 };
 
