@@ -9,8 +9,10 @@
  * - the time from navigation to a usable login field in headless Chromium
  *   on a mid-range phone profile (4× CPU slowdown, 1.6 Mbps down, 750 kbps
  *   up, 150 ms latency, set through the DevTools protocol), app against
- *   floor, both served compressed by one small server here, the app's
- *   backend calls passed on to the local backend. Median of the runs.
+ *   floor, served compressed by one small server here (the app as its
+ *   build files allow, brotli where the browser takes it, and gzip only;
+ *   the floor gzip), the app's backend calls passed on to the local
+ *   backend. Median of the runs, taken in turn.
  *
  *   npm run bench:load
  */
@@ -93,6 +95,7 @@ const TYPES: Record<string, string> = {
 function serveCompressed(
   dir: string,
   backend?: string,
+  gzipOnly = false,
 ): Promise<{ url: string; encodings: Set<string>; close(): void }> {
   const encodings = new Set<string>();
   const gzipped = new Map<string, Buffer>();
@@ -119,7 +122,7 @@ function serveCompressed(
     const compressible = type.startsWith('text/') || type === 'image/svg+xml' || type === 'application/json';
     let body: Buffer = readFileSync(file);
     let encoding: string | undefined;
-    if (compressible && /\bbr\b/.test(accepts) && existsSync(`${file}.br`)) {
+    if (compressible && !gzipOnly && /\bbr\b/.test(accepts) && existsSync(`${file}.br`)) {
       body = readFileSync(`${file}.br`);
       encoding = 'br';
     } else if (compressible && /\bgzip\b/.test(accepts)) {
@@ -251,8 +254,9 @@ try {
 
   backend = await startServer({ port: 0, dataDir, webRoot: builds.app });
   const app = await serveCompressed(builds.app, backend.url);
-  const floor = await serveCompressed(builds.floor);
-  servers.push(app, floor);
+  const appGzip = await serveCompressed(builds.app, backend.url, true);
+  const floor = await serveCompressed(builds.floor, undefined, true);
+  servers.push(app, appGzip, floor);
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -262,16 +266,22 @@ try {
       '--disable-background-networking',
     ],
   });
-  const loads = { app: [] as { ms: number; bytes: number }[], floor: [] as { ms: number; bytes: number }[] };
-  // One warm-up each, then turn about, so both meet the machine in the same state.
-  await loadOnce(browser, app.url);
-  await loadOnce(browser, floor.url);
+  type Load = { ms: number; bytes: number };
+  const loads = { app: [] as Load[], appGzip: [] as Load[], floor: [] as Load[] };
+  // One warm-up each, then turn about, so all meet the machine in the same state.
+  for (const server of [app, appGzip, floor]) await loadOnce(browser, server.url);
   for (let run = 0; run < RUNS; run++) {
     loads.app.push(await loadOnce(browser, app.url));
+    loads.appGzip.push(await loadOnce(browser, appGzip.url));
     loads.floor.push(await loadOnce(browser, floor.url));
   }
-  const ms = { app: median(loads.app.map((l) => l.ms)), floor: median(loads.floor.map((l) => l.ms)) };
+  const ms = {
+    app: median(loads.app.map((l) => l.ms)),
+    appGzip: median(loads.appGzip.map((l) => l.ms)),
+    floor: median(loads.floor.map((l) => l.ms)),
+  };
   const wire = { app: median(loads.app.map((l) => l.bytes)), floor: median(loads.floor.map((l) => l.bytes)) };
+  const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
 
   console.log(`\nLogin screen against the floor of its stack (${RUNS} loads each, medians)\n`);
   row(['figure', 'app', 'floor', 'ratio']);
@@ -283,19 +293,29 @@ try {
     kib(size.floorFirebase),
     ratio(size.appFirebase, size.floorFirebase),
   ]);
-  row(['bytes on the wire to a usable login field', kib(wire.app), kib(wire.floor), ratio(wire.app, wire.floor)]);
   row([
-    'load to a usable login field, mid-range phone profile',
-    `${(ms.app / 1000).toFixed(2)} s`,
-    `${(ms.floor / 1000).toFixed(2)} s`,
+    'bytes on the wire to a usable login field (app as served, floor gzip)',
+    kib(wire.app),
+    kib(wire.floor),
+    ratio(wire.app, wire.floor),
+  ]);
+  row([
+    'load to a usable login field, mid-range phone, app as served vs gzip floor',
+    seconds(ms.app),
+    seconds(ms.floor),
     ratio(ms.app, ms.floor),
   ]);
-  console.log(`\nserved as: app ${[...app.encodings].join(', ')}; floor ${[...floor.encodings].join(', ')}`);
+  row(['the same, both gzip', seconds(ms.appGzip), seconds(ms.floor), ratio(ms.appGzip, ms.floor)]);
+  console.log(
+    `\nserved as: app ${[...app.encodings].join(', ')}; app gzip ${[...appGzip.encodings].join(', ')}; ` +
+      `floor ${[...floor.encodings].join(', ')}`,
+  );
   console.log(
     `Firebase build preloads its SDK chunk from index.html: ${firebaseChunk ? `yes (${firebaseChunk})` : 'no'}`,
   );
-  console.log(`load times, app:   ${loads.app.map((l) => Math.round(l.ms)).join(' ')} ms`);
-  console.log(`load times, floor: ${loads.floor.map((l) => Math.round(l.ms)).join(' ')} ms`);
+  for (const [name, series] of Object.entries(loads)) {
+    console.log(`load times, ${name.padEnd(8)} ${series.map((l) => Math.round(l.ms)).join(' ')} ms`);
+  }
   console.log('\nlogin files, local build (gzip):');
   for (const file of files.app) console.log(`  ${file.padEnd(48)} ${kib(gzipOf(builds.app, [file])).padStart(10)}`);
 } finally {
