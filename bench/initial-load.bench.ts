@@ -64,7 +64,7 @@ async function buildFloor(outDir: string, firebase: boolean): Promise<void> {
     logLevel: 'warn',
     plugins: [vue(), vuetify({ autoImport: true })],
     resolve: firebase ? { alias: [{ find: /^\.\/backend$/, replacement: join(FLOOR, 'backend-firebase.ts') }] } : {},
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
   });
 }
 

@@ -195,7 +195,7 @@ import {
 
 import { fontAwesome, material, type IconTables, type SvgIcon } from './icons';
 
-/** Material names, including every name the toolkit's own aliases point to. */
+/** Material names; with the first icons, every name the toolkit's own aliases point to. */
 const MATERIAL: Record<string, SvgIcon> = {
   account_circle: material(mdiAccountCircle),
   add: material(mdiPlus),
