@@ -97,7 +97,9 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
           // A build for the local backend never loads the Firebase SDK.
           globIgnores: firebase ? [] : ['**/firebase-backend-*.js'],
-          navigateFallbackDenylist: [/^\/wp-json/, /^\/api/],
+          // The app routes in the fragment, so its only page is the index; every other
+          // path (shop pages, products, the cart, the backend's API) must reach the network.
+          navigateFallbackAllowlist: [/^\/(index\.html)?$/],
         },
       }),
       preloadFirebase(firebase),

@@ -39,11 +39,11 @@ describe('accounts in Chromium against the local backend', () => {
     await page.waitForTimeout(1000);
     expect(await page.locator('.infobar .v-overlay--active').count()).toBe(0);
 
-    await page.getByRole('button', { name: 'settings' }).click();
-    await expect.poll(() => page.locator('.v-list-item-subtitle').first().textContent()).toBe('an.peeters@example.be');
+    await page.getByRole('button', { name: 'Menu openen' }).click();
+    await expect.poll(() => page.locator('.account-menu .account-id').textContent()).toBe('an.peeters@example.be');
     await page.waitForTimeout(300);
     await screenshot(page, 'accounts-menu');
-    await page.getByText('Afmelden').click();
+    await page.getByRole('menuitem', { name: 'Afmelden' }).click();
     await page.waitForURL(/#\/login/);
     await expect.poll(() => infobar(page).textContent()).toContain('Je bent afgemeld, doei!');
     expect(await page.locator('.bottomnav').count()).toBe(0);
@@ -58,15 +58,15 @@ describe('accounts in Chromium against the local backend', () => {
     await register(page, 'bert@example.be', 'Bert');
     await page.getByRole('button', { name: 'Registreer' }).click();
     await page.waitForURL(/#\/calendar$/);
-    await page.getByRole('button', { name: 'settings' }).click();
-    await page.getByText('Afmelden').click();
+    await page.getByRole('button', { name: 'Menu openen' }).click();
+    await page.getByRole('menuitem', { name: 'Afmelden' }).click();
     await page.waitForURL(/#\/login/);
 
     await signIn(page, 'bert@example.be', 'niet-het-wachtwoord');
     await expect.poll(async () => (await infobar(page).textContent())?.trim()).not.toContain('afgemeld');
     const message = (await infobar(page).textContent())?.trim() ?? '';
     expect(message).not.toBe('');
-    expect(message).not.toBe('Kan niet inloggen met Wordpress');
+    expect(message).toBe('Onbekende gebruikersnaam of e-mailadres, of een verkeerd wachtwoord.');
     await expect.poll(() => loggingIn(page).count()).toBe(0);
     expect(page.url()).toMatch(/#\/login/);
     await page.locator('.logging-in').waitFor({ state: 'hidden' });
@@ -82,7 +82,7 @@ describe('accounts in Chromium against the local backend', () => {
     await e2e.backend.stop();
     try {
       await signIn(page, 'an.peeters@example.be', PASSWORD);
-      await expect.poll(async () => (await infobar(page).textContent())?.trim(), { timeout: 15000 }).toBe('Kan niet inloggen met Wordpress');
+      await expect.poll(async () => (await infobar(page).textContent())?.trim(), { timeout: 15000 }).toBe('Geen verbinding met de server. Probeer het straks opnieuw.');
       await expect.poll(() => loggingIn(page).count()).toBe(0);
       await page.locator('.logging-in').waitFor({ state: 'hidden' });
       await screenshot(page, 'accounts-backend-gone');

@@ -8,7 +8,8 @@ describe('the built app in Chromium', () => {
     const { page, errors } = await phonePage(e2e.browser);
     await page.goto(e2e.backend.url);
     await page.waitForSelector('#verdanix');
-    expect(await page.title()).toBe('Verdanix');
+    // The route's title comes first once the router has settled.
+    expect(await page.title()).toMatch(/^(.+ · )?Verdanix$/);
     await screenshot(page, 'smoke');
     expect(errors).toEqual([]);
   });

@@ -56,13 +56,68 @@ describe('sign-in state handler', () => {
     expect(store.state.user.user).toBeNull();
   });
 
-  it('keeps the session when the profile cannot be read, and says so on the login screen', async () => {
+  it.each([
+    ['no connection', new TypeError('Failed to fetch'), 'Geen verbinding met de server. Probeer het straks opnieuw.'],
+    ['a server failure', new Error('internal'), 'Serverfout'],
+  ])('stays signed in on its route when the profile cannot be read for %s, and loads once it can', async (_case, failure, message) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { services, store, router } = await start({ user: { email: 'ann@example.be' }, profile: true, unreadable: true });
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
-    expect(store.state.main.information).toBe('Serverfout');
-    expect(services.auth.user).not.toBeNull();
-    warn.mockRestore();
+    try {
+      const services = testServices();
+      services.auth.user = { uid: 'u1', email: 'ann@example.be', displayName: 'Ann' };
+      await services.database.set('users', 'ann@example.be', { name: 'Ann', locale: 'nl', lastloggedin: new Date() });
+      const read = services.database.get.bind(services.database);
+      let reachable = false;
+      services.database.get = async (collection, id) => {
+        if (!reachable) throw failure;
+        return read(collection, id);
+      };
+      const store = createAppStore(services);
+      const dispatched: string[] = [];
+      store.subscribeAction((action) => void dispatched.push(action.type));
+      const router = createRouter({ history: createMemoryHistory(), routes });
+      await router.push('/calendar');
+      setupAuthHandler(router, store, services.auth, services.t);
+
+      await vi.waitFor(() => expect(store.state.main.information).toBe(message));
+      expect(router.currentRoute.value.fullPath).toBe('/calendar');
+      expect(store.getters.USER_GETTERS_CURRENTUSER).toEqual({ id: 'ann@example.be', name: '' });
+      expect(services.auth.user).not.toBeNull();
+      // Nothing is filled from a backend that does not answer.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(dispatched).not.toContain(MAIN.actions.fill);
+
+      reachable = true;
+      await vi.advanceTimersByTimeAsync(4000);
+      await vi.waitFor(() => expect(dispatched).toContain(MAIN.actions.fill));
+      expect(dispatched).toContain(CROPS.actions.fillCrops);
+      expect(store.getters.USER_GETTERS_CURRENTUSER).toEqual({ id: 'ann@example.be', name: 'Ann' });
+      expect(router.currentRoute.value.fullPath).toBe('/calendar');
+    } finally {
+      warn.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops reading the profile again once the user signs out meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { services, store, dispatched } = await start({ user: { email: 'ann@example.be' }, profile: true, unreadable: true });
+      await vi.waitFor(() => expect(store.state.user.user).not.toBeNull());
+      let reads = 0;
+      services.database.get = async () => {
+        reads++;
+        throw new TypeError('Failed to fetch');
+      };
+      store.commit(USER.mutations.set, false);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(reads).toBe(0);
+      expect(dispatched).not.toContain(MAIN.actions.fill);
+    } finally {
+      warn.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it('acts on the first report only', async () => {
@@ -87,15 +142,21 @@ describe('sign-in state handler', () => {
     ['/login?redirect=cropinfo', 'crops'],
   ])('from %s goes on to %s once the kept session is restored', async (path, target) => {
     const { router, dispatched } = await start({ user: { email: 'ann@example.be' }, profile: true, path });
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(target));
+    // The route's screen is imported, and so compiled, on this first visit.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(target), { timeout: 15000 });
     expect(dispatched).toContain(MAIN.actions.fill);
   });
 
-  it('opens the calendar once a sign-in is confirmed', async () => {
+  it('opens the calendar in place of the login screen once a sign-in is confirmed, and keeps the user off it', async () => {
     const { store, router } = await start();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
     await store.dispatch(USER.actions.confirmSignIn, { id: 'ann@example.be', name: 'Ann' });
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('calendar'));
     expect(store.state.main.information).toBe('Welkom Ann');
+    // Back leads to where the user was before the login screen, not to it.
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await router.push({ name: 'login' });
+    expect(router.currentRoute.value.name).toBe('calendar');
   });
 });

@@ -6,18 +6,22 @@ import { MAIN } from '@/core/main-module';
 import { CROPS } from '@/crops/crops-module';
 import type { Translate } from '@/core/services';
 import { MissingProfile, USER } from './user-module';
+import { isNoConnection } from './failure-texts';
 import { routeAfterLogin } from './redirect';
+
+/** Waits between reads of a profile that could not be read, longest last. */
+const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000];
 
 /**
  * Acts on the first sign-in report only: installs the guard, then restores the
  * kept session or opens the login screen. Every later sign-in ends in the
  * confirmation action, after which this handler, which holds the router,
- * opens the calendar.
+ * opens the calendar in place of the login screen, so Back does not return to it.
  */
 export function setupAuthHandler(router: Router, store: AppStore, auth: Authentication, t: Translate): void {
   store.subscribeAction({
     after: (action) => {
-      if (action.type === USER.actions.confirmSignIn) void router.push({ name: 'calendar' });
+      if (action.type === USER.actions.confirmSignIn) void router.replace({ name: 'calendar' });
     },
   });
 
@@ -44,23 +48,57 @@ export function setupAuthHandler(router: Router, store: AppStore, auth: Authenti
       await router.push({ name: 'login' });
       return;
     }
-    try {
-      // A kept sign-in without an e-mail address has no profile to read.
-      if (!user.email) throw new MissingProfile('');
-      await store.dispatch(USER.actions.loadUser, user.email);
-    } catch (failure) {
-      if (failure instanceof MissingProfile) {
-        await auth.signOut().catch((error) => console.warn('sign-out of a session without profile', error));
-      } else {
-        console.warn('reading the profile', failure);
-        void store.dispatch(MAIN.actions.setInformation, t('login.server_error'));
-      }
-      await router.push({ name: 'login' });
+    // A kept sign-in without an e-mail address has no profile to read.
+    const email = user.email;
+    const read = email ? await readProfile(email) : 'missing';
+    if (!email || read === 'missing') {
+      await endSessionWithoutProfile();
       return;
     }
+    if (read !== 'loaded') {
+      // The kept sign-in still holds: the user stays where the page opened while the backend is away.
+      store.commit(USER.mutations.set, { id: email, name: '' });
+      void store.dispatch(MAIN.actions.setInformation, t(isNoConnection(read.failure) ? 'login.no_connection' : 'login.server_error'));
+    }
+    await forwardFromLogin();
+    if (read !== 'loaded' && !(await readProfileOnceReachable(email))) return;
     void store.dispatch(CROPS.actions.fillCrops);
     void store.dispatch(MAIN.actions.fill);
-    // A start that the guard turned to the login screen before the profile came goes on where it was headed.
+  }
+
+  async function readProfile(email: string): Promise<'loaded' | 'missing' | { failure: unknown }> {
+    try {
+      await store.dispatch(USER.actions.loadUser, email);
+      return 'loaded';
+    } catch (failure) {
+      if (failure instanceof MissingProfile) return 'missing';
+      console.warn('reading the profile', failure);
+      return { failure };
+    }
+  }
+
+  /** Reads the profile again until it comes; false when the session ended meanwhile. */
+  async function readProfileOnceReachable(email: string): Promise<boolean> {
+    for (let attempt = 0; ; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]));
+      if (store.getters.USER_GETTERS_CURRENTUSER?.id !== email) return false;
+      const read = await readProfile(email);
+      if (read === 'loaded') return true;
+      if (read === 'missing') {
+        await endSessionWithoutProfile();
+        return false;
+      }
+    }
+  }
+
+  async function endSessionWithoutProfile(): Promise<void> {
+    await auth.signOut().catch((error) => console.warn('sign-out of a session without profile', error));
+    store.commit(USER.mutations.set, false);
+    await router.push({ name: 'login' });
+  }
+
+  // A start that the guard turned to the login screen before the profile came goes on where it was headed.
+  async function forwardFromLogin(): Promise<void> {
     const current = router.currentRoute.value;
     if (current.name === 'login') await router.replace({ name: routeAfterLogin(current, router) });
   }

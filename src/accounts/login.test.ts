@@ -42,15 +42,36 @@ function fieldMessage(name: string) {
 const dialogShown = () => document.querySelector('.v-overlay--active .logging-in') !== null;
 
 describe('login panel', () => {
-  it('shows the required message under both empty fields and sends nothing', async () => {
+  it.each([
+    ['empty', ''],
+    ['only blanks', '   '],
+  ])('shows the required message under both fields when %s and sends nothing; the button stays pressable', async (_case, value) => {
     const { services, dispatched } = await open();
+    await type('username', value);
+    await type('password', value);
+    // Leaving the focused first field runs its check before the press lands.
+    input('username').dispatchEvent(new Event('blur'));
+    await settle();
     expect(button('Log in').disabled).toBe(false);
     await press('Log in');
     expect(fieldMessage('username')).toBe('Verplicht in te vullen');
     expect(fieldMessage('password')).toBe('Verplicht in te vullen');
-    expect(button('Log in').disabled).toBe(true);
+    expect(button('Log in').disabled).toBe(false);
     expect(dispatched.map((a) => a.type)).not.toContain(USER.actions.signIn);
     expect(services.http.requests).toEqual([]);
+  });
+
+  it('tells whether the password is shown through its eye button', async () => {
+    await open();
+    const eye = input('password').closest('.v-input')!.querySelector('button.password-toggle') as HTMLButtonElement;
+    expect([eye.getAttribute('aria-label'), eye.getAttribute('aria-pressed'), input('password').type]).toEqual([
+      'Wachtwoord tonen',
+      'false',
+      'password',
+    ]);
+    eye.click();
+    await settle();
+    expect([eye.getAttribute('aria-pressed'), input('password').type]).toEqual(['true', 'text']);
   });
 
   it('moves the focus to the first field on Enter in the password while that one is empty', async () => {
@@ -136,16 +157,27 @@ describe('registration panel', () => {
   }
 
   it.each([
-    ['a@b', null],
     ['ann@example.be', null],
+    [' ann@example.be ', null],
+    ['a@b', 'E-mail is niet geldig'],
     ['ab', 'E-mail is niet geldig'],
     ['@b', 'E-mail is niet geldig'],
     ['', 'Verplicht in te vullen'],
+    ['  ', 'Verplicht in te vullen'],
   ])('checks the address %j: %s', async (address, message) => {
     await openRegistration();
     await type('registeremail', 'x');
     await type('registeremail', address);
     expect(fieldMessage('registeremail')).toBe(message);
+  });
+
+  it.each([
+    ['geheim1', 'Kies een wachtwoord van minstens 8 tekens.'],
+    ['geheim12', null],
+  ])('checks the length of the password %j: %s', async (password, message) => {
+    await openRegistration();
+    await type('registerpassword', password);
+    expect(fieldMessage('registerpassword')).toBe(message);
   });
 
   it('says when the passwords differ, and not once they match', async () => {
@@ -167,15 +199,15 @@ describe('registration panel', () => {
       ['registeremail', 'ann@example.be'],
       ['registerfirstname', 'Ann'],
       ['registerlastname', 'Peeters'],
-      ['registerpassword', 'geheim'],
-      ['registerpassword2', 'geheim'],
+      ['registerpassword', 'geheim12'],
+      ['registerpassword2', 'geheim12'],
     ]) {
       await type(name, value);
     }
     await press('Registreer');
     expect(dispatched.find((a) => a.type === USER.actions.register)?.payload).toEqual({
       email: 'ann@example.be',
-      password: 'geheim',
+      password: 'geheim12',
       firstname: 'Ann',
       lastname: 'Peeters',
     });
@@ -196,21 +228,14 @@ describe('registration panel', () => {
   });
 });
 
-describe('opening with a user signed in', () => {
-  it.each([
-    ['/login?redirect=wishlist', 'wishlist'],
-    ['/login', 'crops'],
-    ['/login?redirect=nowhere', 'crops'],
-    ['/login?redirect=cropinfo', 'crops'],
-  ])('at %s fills the user data and goes on to %s', async (path, target) => {
+describe('a signed-in user', () => {
+  it.each(['/login?redirect=wishlist', '/login'])('who goes to %s is forwarded to the calendar', async (path) => {
     const services = testServices();
     await keepSession(services);
-    const { router, store } = await mountScreen({ services, path: '/calendar' });
+    const { router } = await mountScreen({ services, path: '/wishlist' });
     mounted = null;
-    const dispatched: string[] = [];
-    store.subscribeAction((action) => void dispatched.push(action.type));
     await router.push(path);
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(target));
-    expect(dispatched).toContain(MAIN.actions.fill);
+    await settle();
+    expect(router.currentRoute.value.name).toBe('calendar');
   });
 });

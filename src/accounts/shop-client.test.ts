@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createShopClient, ShopFailure } from './shop-client';
+import { createShopClient, ShopFailure, ShopUnreachable } from './shop-client';
 import { testServices } from '@/test/services';
 
 function client(env: Record<string, string> = {}) {
@@ -34,15 +34,18 @@ describe('shop client', () => {
     }
   });
 
-  it('rejects a reply outside 2xx with its body, and passes a missing reply on as it came', async () => {
+  it('rejects a reply outside 2xx with its body, and a missing reply as unreachable with its cause', async () => {
     const { s, shop } = client();
     s.http.handler = () => ({ status: 403, body: { code: 'bad', message: 'Onjuist wachtwoord' } });
     const failure = await shop.wordpressLogin({ username: 'a', password: 'b' }).catch((e) => e);
     expect(failure).toBeInstanceOf(ShopFailure);
     expect(failure.body).toEqual({ code: 'bad', message: 'Onjuist wachtwoord' });
 
-    s.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
-    await expect(shop.wordpressLogin({ username: 'a', password: 'b' })).rejects.toThrow('Failed to fetch');
+    const cause = new TypeError('Failed to fetch');
+    s.http.handler = () => Promise.reject(cause);
+    const unreachable = await shop.wordpressLogin({ username: 'a', password: 'b' }).catch((e) => e);
+    expect(unreachable).toBeInstanceOf(ShopUnreachable);
+    expect(unreachable.cause).toBe(cause);
   });
 
   it('opens the cart page outside the app with the token in the query', async () => {

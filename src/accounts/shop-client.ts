@@ -26,6 +26,13 @@ export class ShopFailure extends Error {
   }
 }
 
+/** No reply came from the shop at all: the device is offline or the shop is down. */
+export class ShopUnreachable extends Error {
+  constructor(readonly cause: unknown) {
+    super('The shop could not be reached');
+  }
+}
+
 export interface ShopClient {
   registerNewUser(fields: { email: string; password: string; firstName: string; lastName: string }): Promise<{
     username: string;
@@ -44,13 +51,15 @@ export function shopBaseAddress(config: Config): string {
 
 /**
  * The shop's REST plug-in. A reply outside 200-299 rejects with a
- * `ShopFailure` carrying the body; no reply at all rejects with the
- * transport's own error.
+ * `ShopFailure` carrying the body; no reply at all rejects with
+ * `ShopUnreachable`, which holds the transport's own error.
  */
 export function createShopClient(config: Config, http: HttpClient, outside: OutsideWindow): ShopClient {
   const base = shopBaseAddress(config);
   async function post<T>(path: string, body: object): Promise<T> {
-    const reply = await http.postJson(`${base}/${path}`, body, config.wordpressAuth);
+    const reply = await http.postJson(`${base}/${path}`, body, config.wordpressAuth).catch((error: unknown) => {
+      throw new ShopUnreachable(error);
+    });
     if (reply.status < 200 || reply.status > 299) throw new ShopFailure(reply.status, reply.body);
     return reply.body as T;
   }

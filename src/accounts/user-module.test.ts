@@ -70,8 +70,13 @@ describe('sign-in with a shop account', () => {
     ['the shop refuses with an empty body', { status: 500, body: null }, null, 'Kan niet inloggen met Wordpress '],
     ['the shop says the account exists', { status: 409, body: { code: 'auth/account-exists-with-different-credential', message: 'x' } }, null, 'Account al aagemaakt met een andere login'],
     ['the backend refuses the token', ann, codeFailure('auth/custom-token-mismatch'), 'Serverfout'],
-    ['the backend refuses with a text of its own', ann, codeFailure('auth/user-disabled'), 'Firebase: Error (auth/user-disabled).'],
-    ['there is no reply at all', new TypeError('Failed to fetch'), null, 'Kan niet inloggen met Wordpress '],
+    // The sign-in service's own texts are technical English.
+    ['the backend refuses with a text of its own', ann, codeFailure('auth/user-disabled'), 'Kan niet inloggen met Wordpress '],
+    ['there is no reply at all', new TypeError('Failed to fetch'), null, 'Geen verbinding met de server. Probeer het straks opnieuw.'],
+    ['the backend cannot be reached for the token', ann, new TypeError('Failed to fetch'), 'Geen verbinding met de server. Probeer het straks opnieuw.'],
+    ['the sign-in service reports no network', ann, codeFailure('auth/network-request-failed'), 'Geen verbinding met de server. Probeer het straks opnieuw.'],
+    ['the shop refuses the credentials by code', { status: 403, body: { code: 'invalid_credentials', message: 'Onbekende gebruiker' } }, null, 'Onbekende gebruikersnaam of e-mailadres, of een verkeerd wachtwoord.'],
+    ['the shop throttles', { status: 429, body: { code: 'too_many_attempts', message: 'x' } }, null, 'Te veel mislukte pogingen. Probeer het over enkele minuten opnieuw.'],
   ] as const)('when %s, shows %j and nobody is signed in', async (_case, reply, authFailure, message) => {
     const { services, store } = setup();
     shop(services, { 'wordpress-login': reply as HttpReply | Error });
@@ -83,6 +88,18 @@ describe('sign-in with a shop account', () => {
     expect(services.auth.user).toBeNull();
   });
 
+  it.each(['<img src=x>', 'A & B', 'Ann &amp; <b>Bo</b>'])('welcomes %j with the name as typed, not as markup', async (name) => {
+    const { services, store } = setup();
+    shop(services, { 'wordpress-login': { status: 200, body: { ...ann.body, displayName: name } } });
+    await store.dispatch(USER.actions.signIn, { username: 'ann', password: 'geheim' });
+    await settled(store);
+    // The information bar draws its text as markup.
+    const drawn = document.createElement('div');
+    drawn.append(new DOMParser().parseFromString(store.state.main.information ?? '', 'text/html').body);
+    expect(drawn.textContent).toBe(`Welkom ${name}`);
+    expect(drawn.querySelector('img, b')).toBeNull();
+  });
+
   it('signs the backend out again when the e-mail cannot be set', async () => {
     const { services, store } = setup();
     shop(services, { 'wordpress-login': ann });
@@ -91,7 +108,7 @@ describe('sign-in with a shop account', () => {
     };
     await store.dispatch(USER.actions.signIn, { username: 'ann', password: 'geheim' });
     await settled(store);
-    expect(store.state.main.information).toBe('Firebase: Error (auth/requires-recent-login).');
+    expect(store.state.main.information).toBe('Kan niet inloggen met Wordpress ');
     await vi.waitFor(() => expect(services.auth.user).toBeNull());
     expect(store.state.user.user).toBeNull();
   });
@@ -111,11 +128,14 @@ describe('registration', () => {
   });
 
   it.each([
-    ['with a message', { status: 400, body: { code: 'existing_user_email', message: 'Dit e-mailadres is al in gebruik.' } }, 'Dit e-mailadres is al in gebruik.'],
+    ['with a message of an unknown code', { status: 400, body: { code: 'spam_suspected', message: 'Dit adres is geblokkeerd.' } }, 'Dit adres is geblokkeerd.'],
+    ['as an existing account', { status: 409, body: { code: 'existing_user_email', message: 'Bestaat al.' } }, 'Er bestaat al een account met dit e-mailadres.'],
+    ['for a weak password', { status: 400, body: { code: 'weak_password', message: 'Te kort.' } }, 'Kies een wachtwoord van minstens 8 tekens.'],
+    ['for a blank field', { status: 400, body: { code: 'empty_field', message: 'Vul het veld firstName in.' } }, 'Vul alle velden in.'],
     ['with a text body', { status: 400, body: 'Ongeldige gegevens' }, 'Ongeldige gegevens'],
     ['with a body without message', { status: 400, body: { code: 'bad' } }, '{"code":"bad"}'],
     ['with an empty body', { status: 502, body: null }, 'Serverfout'],
-    ['without a reply', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['without a reply', new TypeError('Failed to fetch'), 'Geen verbinding met de server. Probeer het straks opnieuw.'],
   ] as const)('refused %s shows %j and signs nobody in', async (_case, reply, message) => {
     const { services, store } = setup();
     shop(services, { 'register-new-user': reply as HttpReply | Error });
@@ -165,7 +185,8 @@ describe('provider sign-in', () => {
     ['Facebook', USER.actions.signInWithFacebook, 'signInWithFacebook', 'Kan niet inloggen met Facebook'],
     ['Apple', USER.actions.signInWithApple, 'signInWithApple', 'Kan niet inloggen met Apple'],
   ] as const)('%s failures sign the backend out and say why', async (_name, action, method, fallback) => {
-    const cases: [string, () => Promise<unknown>, string][] = [
+    const refused = { status: 403, body: { code: 'refused', message: 'Geweigerd' } };
+    const cases: [string, () => Promise<unknown>, string, (HttpReply | Error)?][] = [
       ['no result', async () => null, fallback],
       ['no e-mail address', async () => ({ ...provider, user: { ...provider.user, email: null } }), fallback],
       ['an account with another method', async () => {
@@ -175,18 +196,23 @@ describe('provider sign-in', () => {
       }, 'Account al aagemaakt met een andere login'],
       ['a popup closed by the user', async () => {
         throw Object.assign(new Error('Firebase: Error (auth/popup-closed-by-user).'), { code: 'auth/popup-closed-by-user' });
-      }, 'Firebase: Error (auth/popup-closed-by-user).'],
-      ['a refusal of the shop', async () => provider, 'The shop answered 403'],
+      }, fallback],
+      ['a provider the local backend cannot offer', async () => {
+        throw Object.assign(new Error('Aanmelden met Facebook vraagt de echte dienst.'), { code: 'auth/operation-not-supported-in-this-environment' });
+      }, fallback],
+      ['a refusal of the shop', async () => provider, 'Geweigerd'],
+      ['a shop that cannot confirm the provider', async () => provider, fallback, { status: 501, body: { code: 'provider_unavailable', message: 'Alleen op Firebase.' } }],
+      ['a shop that does not answer', async () => provider, 'Geen verbinding met de server. Probeer het straks opnieuw.', new TypeError('Failed to fetch')],
     ];
-    for (const [, signIn, message] of cases) {
+    for (const [name, signIn, message, reply = refused] of cases) {
       const { services, store } = setup();
       services.auth.user = provider.user;
       (services.auth as unknown as Record<string, unknown>)[method] = signIn;
       shop(services, {});
-      services.http.handler = () => ({ status: 403, body: { message: 'Geweigerd' } });
+      services.http.handler = () => (reply instanceof Error ? Promise.reject(reply) : reply);
       await store.dispatch(action);
       await settled(store);
-      expect(store.state.main.information).toBe(message);
+      expect(store.state.main.information, name).toBe(message);
       expect(store.state.user.user).toBeNull();
       await vi.waitFor(() => expect(services.auth.user).toBeNull());
     }

@@ -4,6 +4,7 @@ import { MAIN } from '@/core/main-module';
 import { CROPS } from '@/crops/crops-module';
 import { deviceFacts } from '@/core/device-facts';
 import { ShopFailure } from './shop-client';
+import { PROVIDER_UNAVAILABLE, failureCode, knownFailureText, textField } from './failure-texts';
 
 export interface SessionUser {
   /** The e-mail address, also the id of the profile document. */
@@ -67,7 +68,8 @@ declare module '@/core/store/types' {
     USER_ACTIONS_REGISTER(registration: Registration): Promise<void>;
     USER_ACTIONS_SIGNIN_WITH_FACEBOOK(): Promise<void>;
     USER_ACTIONS_SIGNIN_WITH_APPLE(): Promise<void>;
-    USER_ACTIONS_SIGNOUT(): void;
+    /** Completes once the session is cleared; waits first for a hand-over to the shop under way. */
+    USER_ACTIONS_SIGNOUT(): Promise<void>;
     USER_ACTIONS_CONFIRM_SIGNIN(user: SessionUser): void;
     /** Completes once the user is set; rejects with `MissingProfile` when there is no profile. */
     USER_ACTIONS_LOAD(email: string): Promise<void>;
@@ -94,9 +96,6 @@ export const USER_COOKIE = 'user';
 export const LOCALE_STORAGE_KEY = 'locale';
 export const USERS_COLLECTION = 'users';
 
-const ACCOUNT_EXISTS = 'auth/account-exists-with-different-credential';
-const CUSTOM_TOKEN_MISMATCH = 'auth/custom-token-mismatch';
-
 /** A kept sign-in whose profile document is not there. */
 export class MissingProfile extends Error {
   constructor(readonly email: string) {
@@ -108,44 +107,44 @@ export function localeCodeOf(locale: string): LocaleCode {
   return locale === 'fr' ? 'fr-be' : 'nl-be';
 }
 
-function textField(source: unknown, field: 'message' | 'code'): string {
-  if (typeof source !== 'object' || source === null) return '';
-  const value = (source as Record<string, unknown>)[field];
-  return typeof value === 'string' ? value : '';
-}
-
 /**
- * What the user reads after a failed sign-in with shop credentials. Texts of
- * their own come from the shop's reply or from the authentication service
- * (which gives a code); a request that got no reply says it in the user's language.
+ * What the user reads after a failed sign-in with shop credentials: the app's
+ * own text for a code it knows; else the shop's own message; else the general
+ * refusal. The sign-in service's own texts are technical and in English, so
+ * they stay in the log.
  */
 export function shopSignInFailureText(failure: unknown, t: Translate): string {
-  const source = failure instanceof ShopFailure ? failure.body : failure;
-  const code = textField(source, 'code');
-  if (code === ACCOUNT_EXISTS) return t('login.account_already_exists');
-  if (code === CUSTOM_TOKEN_MISMATCH) return t('login.server_error');
-  const ownText = failure instanceof ShopFailure || code ? textField(source, 'message') : '';
-  return ownText || t('login.cannot_login_using_wordpress');
+  return knownFailureText(failure, t) ?? (shopMessage(failure) || t('login.cannot_login_using_wordpress'));
 }
 
-/** What the user reads after a failed Facebook or Apple sign-in. */
+/** What the user reads after a failed Facebook or Apple sign-in, on the same terms. */
 export function providerSignInFailureText(failure: unknown, fallbackKey: string, t: Translate): string {
-  if (textField(failure, 'code') === ACCOUNT_EXISTS) return t('login.account_already_exists');
-  return textField(failure, 'message') || t(fallbackKey);
+  if (PROVIDER_UNAVAILABLE.includes(failureCode(failure))) return t(fallbackKey);
+  return knownFailureText(failure, t) ?? (shopMessage(failure) || t(fallbackKey));
 }
 
 /**
- * What the user reads after a refused registration: the shop's message, else
- * its reply as it came. An empty reply falls back to the server error, so the
- * attempt still ends in a message.
+ * What the user reads after a refused registration: the app's own text for a
+ * code it knows, else the shop's message, else its reply as it came. An empty
+ * reply, or a failure that is not the shop's, falls back to the server error,
+ * so the attempt still ends in a message.
  */
 export function registrationFailureText(failure: unknown, t: Translate): string {
-  if (failure instanceof ShopFailure) {
-    const body = failure.body;
-    const text = textField(body, 'message') || (typeof body === 'string' ? body : body ? JSON.stringify(body) : '');
-    return text || t('login.server_error');
-  }
-  return textField(failure, 'message') || String(failure ?? '') || t('login.server_error');
+  const known = knownFailureText(failure, t);
+  if (known) return known;
+  if (!(failure instanceof ShopFailure)) return t('login.server_error');
+  const body = failure.body;
+  const text = textField(body, 'message') || (typeof body === 'string' ? body : body ? JSON.stringify(body) : '');
+  return text || t('login.server_error');
+}
+
+function shopMessage(failure: unknown): string {
+  return failure instanceof ShopFailure ? textField(failure.body, 'message') : '';
+}
+
+/** Names are text: drawn inside a message that may hold markup, they show as typed. */
+function asText(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function logQuietly(what: string) {
@@ -252,7 +251,9 @@ export function createUserModule(services: Services): ModuleOf<UserState, typeof
           );
         }
       },
-      USER_ACTIONS_SIGNOUT({ commit, dispatch }) {
+      async USER_ACTIONS_SIGNOUT({ commit, dispatch }) {
+        // A hand-over under way still needs the user's rights to delete what the shop took.
+        await dispatch(MAIN.actions.finishSessionWork);
         void auth.signOut().catch(logQuietly('sign-out'));
         commit(USER.mutations.set, false);
         void dispatch(MAIN.actions.clearSession);
@@ -260,7 +261,7 @@ export function createUserModule(services: Services): ModuleOf<UserState, typeof
       },
       // The sign-in handler, which holds the router, opens the calendar once this has run.
       USER_ACTIONS_CONFIRM_SIGNIN({ commit, dispatch }, user) {
-        void dispatch(MAIN.actions.setInformation, t('login.welcome', { name: user.name }));
+        void dispatch(MAIN.actions.setInformation, t('login.welcome', { name: asText(user.name) }));
         commit(USER.mutations.set, user);
         void dispatch(USER.actions.saveUser, user);
         void dispatch(CROPS.actions.fillCrops);

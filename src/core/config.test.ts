@@ -8,7 +8,7 @@ describe('configuration', () => {
       calendarFetchChunkSize: 15,
       calendarFetchForNotificationsSize: 128,
       allowUntranslatedCrops: false,
-      multiLanguage: false,
+      multiLanguage: true,
       wordpressUrl: 'http://127.0.0.1:8080/',
       apiLocation: 'wp-json/verdanix',
       backend: 'local',

@@ -63,7 +63,7 @@ export function createConfig(env: Environment, origin: string): Config {
     calendarFetchChunkSize: 15,
     calendarFetchForNotificationsSize: 128,
     allowUntranslatedCrops: false,
-    multiLanguage: false,
+    multiLanguage: true,
     wordpressUrl: checkWordpressUrl(env.VITE_WORDPRESS_URL || `${origin}/`),
     apiLocation: 'wp-json/verdanix',
     firebase: Object.freeze({

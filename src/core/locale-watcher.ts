@@ -3,7 +3,7 @@ import { hasCatalogue, loadCatalogue, type Messages, type Locale } from './messa
 import { setDateLocale } from './date-locale';
 import type { LocaleCode } from '@/accounts/user-module';
 
-/** What follows the user's language: the message catalogue, the date library, the screen toolkit. */
+/** What follows the user's language: the message catalogue, the date library, the screen toolkit, the page's `lang`. */
 export interface LanguageFollowers {
   messages: Messages;
   toolkit?: { locale: { current: { value: string } } };
@@ -25,6 +25,8 @@ export function watchLocale(store: AppStore, followers: LanguageFollowers): () =
         followers.messages.global.locale.value = locale as Locale;
         setDateLocale(code);
         if (followers.toolkit) followers.toolkit.locale.current.value = locale;
+        // Screen readers pick their voice from it.
+        document.documentElement.lang = locale;
       };
       if (hasCatalogue(followers.messages, locale as Locale)) follow();
       else loadCatalogue(followers.messages, locale as Locale).then(follow, (error) => console.error(error));

@@ -1,3 +1,4 @@
+import { startOfDay } from 'date-fns';
 import type { ConstantTable, ModuleOf, TypedDispatch } from './store/types';
 import type { Services, Translate } from './services';
 import { UI } from './ui-module';
@@ -15,6 +16,8 @@ export function reportFailure(dispatch: TypedDispatch, t: Translate, error: unkn
 export interface MainState {
   information: string | null;
   informationTimeoutChecker: ReturnType<typeof setTimeout> | null;
+  /** The start of the current local day: the selections read "today" here, so they move on at midnight. */
+  today: Date;
 }
 
 export const MAIN = {
@@ -22,14 +25,17 @@ export const MAIN = {
     clearSession: 'MAIN_ACTIONS_CLEAR_SESSION',
     fill: 'MAIN_ACTIONS_FILL',
     setInformation: 'MAIN_ACTIONS_SETINFORMATION',
+    finishSessionWork: 'MAIN_ACTIONS_FINISH_SESSION_WORK',
   },
   mutations: {
     setInformation: 'MAIN_MUTATIONS_SETINFORMATION',
     setInformationTimeoutChecker: 'MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER',
+    setToday: 'MAIN_MUTATIONS_SET_TODAY',
   },
   getters: {
     information: 'MAIN_GETTERS_INFORMATION',
     informationTimeoutChecker: 'MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER',
+    today: 'MAIN_GETTERS_TODAY',
   },
 } as const satisfies ConstantTable;
 
@@ -37,15 +43,20 @@ declare module './store/types' {
   interface Mutations {
     MAIN_MUTATIONS_SETINFORMATION(text: string | null): void;
     MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER(handle: MainState['informationTimeoutChecker']): void;
+    /** Moves "today" to the day of the given moment; the same day changes nothing. */
+    MAIN_MUTATIONS_SET_TODAY(moment: Date): void;
   }
   interface Actions {
     MAIN_ACTIONS_CLEAR_SESSION(): Promise<void>;
     MAIN_ACTIONS_FILL(): Promise<void>;
     MAIN_ACTIONS_SETINFORMATION(text: string | null): void;
+    /** Completes once work that needs the signed-in user's rights is done: sign-out waits for it. */
+    MAIN_ACTIONS_FINISH_SESSION_WORK(): Promise<void>;
   }
   interface Getters {
     MAIN_GETTERS_INFORMATION: string | null;
     MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER: MainState['informationTimeoutChecker'];
+    MAIN_GETTERS_TODAY: Date;
   }
   interface RootState {
     main: MainState;
@@ -54,13 +65,18 @@ declare module './store/types' {
 
 export function createMainModule(_services: Services): ModuleOf<MainState, typeof MAIN> {
   return {
-    state: () => ({ information: null, informationTimeoutChecker: null }),
+    state: () => ({ information: null, informationTimeoutChecker: null, today: startOfDay(new Date()) }),
     mutations: {
       MAIN_MUTATIONS_SETINFORMATION(state, text) {
         state.information = text;
       },
       MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER(state, handle) {
         state.informationTimeoutChecker = handle;
+      },
+      MAIN_MUTATIONS_SET_TODAY(state, moment) {
+        const day = startOfDay(moment);
+        // Readers of "today" recompute only when the day really changed.
+        if (day.getTime() !== state.today.getTime()) state.today = day;
       },
     },
     actions: {
@@ -74,9 +90,15 @@ export function createMainModule(_services: Services): ModuleOf<MainState, typeo
         const handle = setTimeout(() => commit(MAIN.mutations.setInformation, null), INFORMATION_DISPLAY_MS);
         commit(MAIN.mutations.setInformationTimeoutChecker, handle);
       },
-      async MAIN_ACTIONS_FILL({ dispatch }) {
-        // A failed first page has been reported already and ends the fill.
-        if (await dispatch(PLANNING.actions.load)) void dispatch(SHOPPINGCART.actions.fill);
+      async MAIN_ACTIONS_FILL({ dispatch, getters }) {
+        const user = getters.USER_GETTERS_CURRENTUSER?.id;
+        // Whatever became of the first page (it reports its own failure, a reload
+        // may have replaced it), the wishlist starts, unless the session ended meanwhile.
+        await dispatch(PLANNING.actions.load);
+        if (user && getters.USER_GETTERS_CURRENTUSER?.id === user) void dispatch(SHOPPINGCART.actions.fill);
+      },
+      async MAIN_ACTIONS_FINISH_SESSION_WORK({ dispatch }) {
+        await dispatch(SHOPPINGCART.actions.waitForHandOver);
       },
       async MAIN_ACTIONS_CLEAR_SESSION({ commit, dispatch }) {
         await dispatch(PLANNING.actions.clearSession);
@@ -90,6 +112,7 @@ export function createMainModule(_services: Services): ModuleOf<MainState, typeo
     getters: {
       MAIN_GETTERS_INFORMATION: (state) => state.information,
       MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER: (state) => state.informationTimeoutChecker,
+      MAIN_GETTERS_TODAY: (state) => new Date(state.today.getTime()),
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router';
+import { addDays, startOfDay } from 'date-fns';
 import type { AppStore } from './store';
 import type { Services } from './services';
 import { LOCALE_STORAGE_KEY, USER } from '@/accounts/user-module';
@@ -6,6 +7,8 @@ import { setupAuthHandler } from '@/accounts/auth-handler';
 import { I18N } from '@/crops/i18n-module';
 import { createNotificationScheduler } from '@/reminders/notification-scheduler';
 import { PLANNING } from '@/planning/planning-module';
+import type { PageVisibility } from '@/platform/page-visibility';
+import { MAIN } from './main-module';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;
@@ -21,8 +24,9 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
   setupAuthHandler(router, store, services.auth, services.t);
   const scheduler = createNotificationScheduler(services);
   scheduler.setupNotificationHandler(router, store, welcomeTitle);
-  void scheduler.sendWelcomeMessage(welcomeTitle, welcomeText);
+  scheduler.sendWelcomeMessage(welcomeTitle, welcomeText).catch((e) => console.error('The welcome notification failed:', e));
   replanWhenCatalogueArrives(store);
+  followTheDay(store, services.visibility);
   // Signing out, or a cleared session, returns to the login screen.
   store.watch(
     (_state, getters) => getters.USER_GETTERS_CURRENTUSER,
@@ -43,4 +47,26 @@ export function replanWhenCatalogueArrives(store: AppStore): () => void {
       if (loaded && store.state.ui.calendar.isDataLoaded) void store.dispatch(PLANNING.actions.scheduleNotifications);
     },
   );
+}
+
+/**
+ * Moves the store's "today" on at midnight. A phone keeps a hidden app in memory
+ * and may hold its timers back, so the day is checked again whenever the page
+ * is shown. Gives the way to stop.
+ */
+export function followTheDay(store: AppStore, visibility: PageVisibility): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  function check(): void {
+    store.commit(MAIN.mutations.setToday, new Date());
+    clearTimeout(timer);
+    const now = new Date();
+    // A timer that fires a little early finds the same day and is set again.
+    timer = setTimeout(check, startOfDay(addDays(now, 1)).getTime() - now.getTime());
+  }
+  check();
+  const stopWatching = visibility.onVisible(check);
+  return () => {
+    clearTimeout(timer);
+    stopWatching();
+  };
 }

@@ -59,6 +59,8 @@ export const routes: RouteRecordRaw[] = [
     meta: { hidden: false, titleKey: 'planner.planner', displayName: 'planner', icon: 'fas fa-search', requiresAuth: true, counter: false },
   },
   { path: '/login', name: 'login', component: Login, meta: { hidden: true, titleKey: 'login.login', requiresAuth: false, counter: false } },
+  // An address the app does not know starts it afresh.
+  { path: '/:unknown(.*)*', redirect: { name: 'home' } },
 ];
 
 export function createAppRouter(): Router {

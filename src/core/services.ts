@@ -7,6 +7,7 @@ import type { LocalNotificationService } from '@/platform/notifications';
 import type { OutsideWindow } from '@/platform/outside-window';
 import type { Analytics } from '@/platform/analytics';
 import type { HttpClient } from '@/platform/http';
+import type { PageVisibility } from '@/platform/page-visibility';
 import type { ShopClient } from '@/accounts/shop-client';
 
 /** Looks a message up in the current language, with its placeholders filled. */
@@ -25,6 +26,7 @@ export interface Services {
   outside: OutsideWindow;
   analytics: Analytics;
   http: HttpClient;
+  visibility: PageVisibility;
   /** The shop's REST plug-in, on `http` with the configured base and credentials. */
   shop: ShopClient;
   t: Translate;

@@ -6,6 +6,9 @@ import { testServices } from '@/test/services';
 import { MAIN } from './main-module';
 import { UI } from './ui-module';
 import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
+import { USER } from '@/accounts/user-module';
+import { watchLocale } from './locale-watcher';
+import { createAppVuetify } from './vuetify';
 
 let mounted: Mounted | null = null;
 afterEach(() => {
@@ -63,13 +66,22 @@ describe('toolbar', () => {
   ])('on %s shows the title %s, with a back button: %s', async (path, title, back) => {
     await signedIn(path);
     expect(text('.toolbar-title')).toBe(title);
-    expect(document.querySelector('[aria-label="back"]') !== null).toBe(back);
+    expect(document.querySelector('h1.toolbar-title')?.textContent?.trim()).toBe(title);
+    expect(document.querySelector('[aria-label="Terug"]') !== null).toBe(back);
+    expect(document.title).toBe(`${title} · Verdanix`);
   });
 
   it('shows the login title to a signed-out user, without a menu', async () => {
     await signedOut('/login');
     expect(text('.toolbar-title')).toBe('Login');
-    expect(document.querySelector('[aria-label="settings"]')).toBeNull();
+    expect(document.querySelector('[aria-label="Menu openen"]')).toBeNull();
+    expect(document.title).toBe('Login · Verdanix');
+  });
+
+  it('sends an unknown address to the start', async () => {
+    const { router } = await signedIn('/doesnotexist');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    expect(document.title).toBe('Planner · Verdanix');
   });
 
   it('draws the markup of a crop name, without its event handlers', async () => {
@@ -90,33 +102,44 @@ describe('toolbar', () => {
     const services = testServices();
     services.config = { ...services.config, multiLanguage };
     await signedIn('/calendar', { services, width });
-    expect(document.querySelector('[aria-label="dutch"]') !== null).toBe(flags);
-    expect(document.querySelector('[aria-label="french"]') !== null).toBe(flags);
+    expect(document.querySelector('[aria-label="Nederlands"]') !== null).toBe(flags);
+    expect(document.querySelector('[aria-label="Frans"]') !== null).toBe(flags);
   });
 
-  it('switches the language with a flag button', async () => {
+  it('switches the language with a flag button: texts, accessible names and the page language follow', async () => {
     const services = testServices();
     services.config = { ...services.config, multiLanguage: true };
     const { store } = await signedIn('/calendar', { services, width: 1000 });
-    (document.querySelector('[aria-label="french"]') as HTMLElement).click();
+    watchLocale(store, { messages: services.messages });
+    (document.querySelector('[aria-label="Frans"]') as HTMLElement).click();
     await settle();
     expect(store.state.user.locale).toBe('fr');
+    await vi.waitFor(() => expect(document.documentElement.lang).toBe('fr'));
+    expect(document.querySelector('[aria-label="Français"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect(document.querySelector('[aria-label="Ouvrir le menu"]')).not.toBeNull();
+    expect(document.querySelector('.bottomnav')?.getAttribute('aria-label')).toBe('Navigation principale');
+  });
+
+  it('has the toolkit speak the user\'s language too', () => {
+    const vuetify = createAppVuetify('fr');
+    expect(vuetify.locale.t('$vuetify.close')).toBe('Fermer');
+    vuetify.locale.current.value = 'nl';
+    expect(vuetify.locale.t('$vuetify.close')).toBe('Sluiten');
   });
 
   it('has an account menu with the address, the settings and signing out', async () => {
     const { router, store } = await signedIn('/calendar');
-    (document.querySelector('[aria-label="settings"]') as HTMLElement).click();
+    (document.querySelector('[aria-label="Menu openen"]') as HTMLElement).click();
     await settle();
-    const items = [...document.querySelectorAll('.v-list-item')].map((item) =>
-      [...item.querySelectorAll('.v-list-item-title, .v-list-item-subtitle')].map((part) => part.textContent?.trim()),
-    );
-    expect(items).toEqual([['Aangemeld als', 'ann@example.be'], ['Instellingen'], ['Afmelden']]);
-    (document.querySelectorAll('.v-list-item')[1] as HTMLElement).click();
+    expect(text('.account-menu')).toMatch(/^Aangemeld als\s*ann@example\.be/);
+    const items = () => [...document.querySelectorAll('.account-menu [role="menuitem"]')] as HTMLElement[];
+    expect(items().map((item) => item.querySelector('.v-list-item-title')?.textContent?.trim())).toEqual(['Instellingen', 'Afmelden']);
+    items()[0].click();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('settings'));
 
-    (document.querySelector('[aria-label="settings"]') as HTMLElement).click();
+    (document.querySelector('[aria-label="Menu openen"]') as HTMLElement).click();
     await settle();
-    (document.querySelectorAll('.v-list-item')[2] as HTMLElement).click();
+    items()[1].click();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
     expect(store.state.user.user).toBeNull();
     expect(store.state.main.information).toBe('Je bent afgemeld, doei!');
@@ -213,11 +236,23 @@ describe('bottom navigation', () => {
 
   it('is not shown on the login route, even to a signed-in user', async () => {
     const table = routes.map((r) => (r.name === 'login' ? { ...r, component: { name: 'login', render: () => null } } : r));
-    const { router } = await signedIn('/calendar', { table: table as typeof routes });
+    // Before the first sign-in report no guard forwards the user from the login route.
+    const services = testServices();
+    services.auth.onStateChanged = () => () => {};
+    const { router, store } = await signedIn('/calendar', { table: table as typeof routes, services });
+    store.commit(USER.mutations.set, { id: 'ann@example.be', name: 'Ann' });
+    await settle();
     expect(document.querySelector('.bottomnav')).not.toBeNull();
     await router.push('/login');
     await settle();
     expect(document.querySelector('.bottomnav')).toBeNull();
+  });
+
+  it('is a navigation landmark that marks the current tab', async () => {
+    await signedIn('/crops');
+    expect(document.querySelector('nav.bottomnav')?.getAttribute('aria-label')).toBe('Hoofdnavigatie');
+    const current = [...document.querySelectorAll('.bottomnav .v-btn')].map((b) => b.getAttribute('aria-current'));
+    expect(current).toEqual([null, 'page', null, null]);
   });
 
   it.each([

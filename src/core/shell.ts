@@ -12,6 +12,11 @@ export function toolbarTitle(route: Pick<RouteLocationNormalizedLoaded, 'name' |
   return capitalize(title);
 }
 
+/** The page's title for a toolbar title (as plain text): the route first, then the app. */
+export function documentTitle(title: string): string {
+  return title ? `${title} · Verdanix` : 'Verdanix';
+}
+
 export interface NavigationButton {
   name: string;
   titleKey?: string;

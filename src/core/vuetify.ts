@@ -1,13 +1,20 @@
 import { defineComponent, h, shallowRef, type PropType } from 'vue';
 import { createVuetify, type IconSet } from 'vuetify';
 import { aliases } from 'vuetify/iconsets/md';
+import { fr, nl } from 'vuetify/locale';
 import 'vuetify/styles';
 import { FIRST_ICONS, iconIn, moreIcons, type IconTables } from './icons';
 
+/**
+ * The brand's green, amber and mint, in shades dark enough for white text on
+ * them and for themselves as text on white: 4.9:1, 4.9:1 and 5.0:1.
+ */
 export const THEME_COLOURS = {
-  primary: '#7cb54a',
-  secondary: '#D19608',
-  tertiary: '#0AD19F',
+  primary: '#547b32',
+  secondary: '#936a06',
+  tertiary: '#067f60',
+  // The toolkit's own blue is too light for text on white.
+  info: '#1565c0',
 } as const;
 
 const tables = shallowRef<readonly IconTables[]>([FIRST_ICONS]);
@@ -58,7 +65,8 @@ const NamedSvgIcon = defineComponent({
             icon.paths.map((d) => h('path', { d })),
           )
         : null;
-      return h(props.tag, attrs, svg ? [svg] : []);
+      // The name stays readable on the drawn icon, for tests and for whoever inspects the page.
+      return h(props.tag, { ...attrs, 'data-icon': name }, svg ? [svg] : []);
     };
   },
 });
@@ -73,7 +81,7 @@ export function createAppVuetify(locale: 'nl' | 'fr' = 'nl') {
       themes: { verdanix: { dark: false, colors: { ...THEME_COLOURS } } },
     },
     icons: { defaultSet: 'named', aliases, sets: { named: namedIcons } },
-    locale: { locale },
+    locale: { locale, fallback: 'nl', messages: { nl, fr } },
     date: { locale: { nl: 'nl-BE', fr: 'fr-BE' } },
   });
 }

@@ -9,6 +9,8 @@ import type { AppStore } from '@/core/store';
 import { CROPS } from '@/crops/crops-module';
 import { I18N } from '@/crops/i18n-module';
 import { USER as USER_TABLE } from '@/accounts/user-module';
+import { HeldDatabase } from '@/test/held-database';
+import type { Query } from '@/platform/database/port';
 
 const NOW = new Date(2025, 2, 12, 12, 0); // a Wednesday, noon
 const TODAY = new Date(2025, 2, 12);
@@ -374,8 +376,9 @@ describe('failures', () => {
 
   it('a failed edit write is reported', async () => {
     const { services, store, messages } = planningFixture();
+    store.commit(PLANNING.mutations.add, item('a', inDays(1)));
     vi.spyOn(services.database, 'set').mockRejectedValueOnce(new Error('denied'));
-    await store.dispatch(PLANNING.actions.add, item('a', inDays(1)));
+    await store.dispatch(PLANNING.actions.add, item('a', inDays(1), { done: true }));
     await settle();
     expect(messages).toEqual(['Serverfout']);
   });
@@ -432,6 +435,82 @@ describe('failures', () => {
   });
 });
 
+describe('pages racing a deletion', () => {
+  const page = (direction?: 'asc' | 'desc') => (q: Query) =>
+    q.collection === 'planning' && !!q.orderBy && q.limit !== 1 && (!direction || q.orderBy.direction === direction);
+
+  async function racing() {
+    const database = new HeldDatabase();
+    const fixture = planningFixture({ database });
+    await seedPlanning(fixture.services, {
+      a1: { period: inDays(1), ID: 'c1', cropID: '10', methodID: 1, stepID: 1 },
+      a2: { period: inDays(5), ID: 'c1', cropID: '10', methodID: 1, stepID: 2 },
+      o: { period: inDays(3), ID: 'c2', cropID: '30', methodID: 1, stepID: 1 },
+      p: { period: inDays(-2), ID: 'c3', cropID: '30', methodID: 1, stepID: 1 },
+    });
+    return { ...fixture, database };
+  }
+
+  it('delete-all while a coming and a past page are in flight leaves nothing, and a stale tick re-creates nothing', async () => {
+    const { services, store, database, messages } = await racing();
+    database.hold(page());
+    const coming = store.dispatch(PLANNING.actions.load);
+    const past = store.dispatch(PLANNING.actions.loadPast);
+    await Promise.all([database.whenHeld(page('asc')), database.whenHeld(page('desc'))]);
+    await store.dispatch(PLANNING.actions.deleteAll);
+    database.releaseAll();
+    expect([await coming, await past]).toEqual([false, false]);
+    await settle();
+    expect(store.state.planning.planningitems).toEqual([]);
+    expect(await storedPlanning(services)).toEqual({});
+    // The calendar knows its (empty) contents, though its first page was dropped.
+    expect(store.state.ui.calendar).toMatchObject({ isDataLoaded: true, isLoadingMoreDataFuture: false, isLoadingMoreDataPast: false });
+
+    // A task still on screen from before, ticked.
+    expect(await store.dispatch(PLANNING.actions.add, item('a1', inDays(1), { done: true }))).toBe(false);
+    await settle();
+    expect(await storedPlanning(services)).toEqual({});
+    expect(messages).toEqual(['Planning legen...', 'Planning is leeg']);
+  });
+
+  it('a page asked for while everything is being deleted reads after the deletion', async () => {
+    const { services, store, database } = await racing();
+    await store.dispatch(PLANNING.actions.load);
+    // Holds the delete-all's own read of the documents to delete.
+    database.hold((q) => q.collection === 'planning' && !q.orderBy);
+    const deleting = store.dispatch(PLANNING.actions.deleteAll);
+    await database.whenHeld();
+    database.stopHolding();
+    const month = store.dispatch(PLANNING.actions.load, inDays(30));
+    const back = store.dispatch(PLANNING.actions.loadPast, inDays(-30));
+    // Time enough for the pages to be read, were they not waiting.
+    await settle();
+    database.releaseAll();
+    await Promise.all([deleting, month, back]);
+    expect(store.state.planning.planningitems).toEqual([]);
+    expect(await storedPlanning(services)).toEqual({});
+  });
+
+  it.each([
+    ['a cultivation', (s: AppStore) => s.dispatch(PLANNING.actions.deleteCultivation, { ID: 'c1', cropID: '10', methodID: 1 }), ['o'], ['o', 'p']],
+    ['one task', (s: AppStore) => s.dispatch(PLANNING.actions.deleteItem, { key: 'a1' }), ['o', 'a2'], ['a2', 'o', 'p']],
+  ])('deleting %s while a page holding it is in flight keeps it out', async (_label, remove, inMemory, stored) => {
+    const { services, store, database } = await racing();
+    database.hold(page('asc'));
+    const loading = store.dispatch(PLANNING.actions.load);
+    await database.whenHeld();
+    database.stopHolding();
+    await remove(store);
+    database.releaseAll();
+    expect(await loading).toBe(true);
+    expect(keysOf(store.getters.PLANNING_GETTERS_ALL)).toEqual(inMemory);
+    expect(Object.keys(await storedPlanning(services)).sort()).toEqual(stored);
+    // The page's other tasks came in, and a tick of the deleted one writes nothing.
+    expect(await store.dispatch(PLANNING.actions.add, item('a1', inDays(1), { done: true }))).toBe(false);
+    expect(Object.keys(await storedPlanning(services)).sort()).toEqual(stored);
+  });
+});
+
 describe('re-planning the reminders', () => {
   function onDevice(interval?: string, permission = true) {
     const fixture = planningFixture();
@@ -482,5 +561,42 @@ describe('re-planning the reminders', () => {
     await store.dispatch(PLANNING.actions.deleteAll);
     await settle();
     expect(services.notifications.scheduled).toEqual([]);
+  });
+
+  it.each([
+    ['asking whether it may', 'hasPermission', true],
+    ['asking the user', 'requestPermission', false],
+    ['cancelling the plan', 'cancelAll', true],
+    ['scheduling', 'schedule', true],
+  ] as const)('a notification service failing at %s is told once and rejects nothing', async (_label, method, permission) => {
+    const { services, store, messages } = onDevice('1', permission);
+    vi.spyOn(services.notifications, method).mockRejectedValue(new Error('service down'));
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      await seedPlanning(services, { a: { period: inDays(1), cropID: '10', methodID: 1, stepID: 1 } });
+      // The first load re-plans without waiting; so does a deletion, a second time.
+      await store.dispatch(PLANNING.actions.load);
+      await settle();
+      await store.dispatch(PLANNING.actions.deleteItem, { key: 'a' });
+      await settle();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(messages).toEqual(['Herinneringen konden niet worden ingepland.', 'Actie verwijderd']);
+    expect(console.error).toHaveBeenCalledWith('Planning the reminders failed:', new Error('service down'));
+  });
+
+  it('after a plan that succeeds, a new failure is told again', async () => {
+    const { services, store, messages } = onDevice();
+    const schedule = vi.spyOn(services.notifications, 'schedule');
+    store.commit(PLANNING.mutations.add, item('a', inDays(1)));
+    for (const fails of [true, false, true]) {
+      if (fails) schedule.mockRejectedValueOnce(new Error('service down'));
+      await store.dispatch(PLANNING.actions.scheduleNotifications);
+    }
+    expect(messages).toEqual(['Herinneringen konden niet worden ingepland.', 'Herinneringen konden niet worden ingepland.']);
   });
 });

@@ -13,6 +13,7 @@ import {
   type Query,
   type WriteOperation,
 } from '@/platform/database/port';
+import { generateId } from '@/platform/database/query-engine';
 import { createNotificationScheduler, NO_REMINDERS } from '@/reminders/notification-scheduler';
 import {
   documentOf,
@@ -49,6 +50,7 @@ export interface PlanningState {
 export const PLANNING = {
   actions: {
     add: 'PLANNING_ACTIONS_ADD',
+    addCultivation: 'PLANNING_ACTIONS_ADD_CULTIVATION',
     loadLastItem: 'PLANNING_ACTIONS_LOAD_LAST_ITEM',
     load: 'PLANNING_ACTIONS_LOAD',
     loadPast: 'PLANNING_ACTIONS_LOAD_PAST',
@@ -95,8 +97,16 @@ declare module '@/core/store/types' {
     PLANNING_MUTATIONS_SET_LAST_ITEM_KEY(payload: { selection: Selection; key: string | null }): void;
   }
   interface Actions {
-    /** Resolves true once the item is stored; false when it had no day or the write failed. */
+    /**
+     * Resolves true once the item is stored; false when it had no day, the write
+     * failed, or it is an edit of an item the planning no longer holds.
+     */
     PLANNING_ACTIONS_ADD(item: PlanningItemInput): Promise<boolean>;
+    /**
+     * Stores the new tasks of one cultivation that have a day, in one write:
+     * all of them or none. Resolves true once stored; false when the write failed (reported).
+     */
+    PLANNING_ACTIONS_ADD_CULTIVATION(items: PlanningItemInput[]): Promise<boolean>;
     PLANNING_ACTIONS_LOAD_LAST_ITEM(selection: Selection): Promise<void>;
     /**
      * Resolves true once the page is in the module; false when the load failed
@@ -142,11 +152,19 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
   // Paging positions beside the state: the last document of the latest page in each direction.
   let futureCursor: Cursor | null = null;
   let pastCursor: Cursor | null = null;
-  // Bumped whenever the paging starts over, so a page still under way from
-  // before cannot move the fresh cursors or refill the emptied list.
+  // Bumped whenever the paging starts over or the list is emptied (reload,
+  // sign-out, delete-all), so a page still under way from before cannot move
+  // the fresh cursors or refill the emptied list.
   let generation = 0;
   // New items being written; a reload waits for them so that it sees them.
   const pendingAdds = new Set<Promise<unknown>>();
+  // Deletions of everything under way; loads wait for them so as not to read what is going.
+  const pendingClears = new Set<Promise<unknown>>();
+  // Documents deleted, or being deleted: a page read before the deletion must not
+  // bring them back, nor an edit re-create them. Document ids are never reused.
+  const gone = new Set<string>();
+  // A failure of the notification service is told once, until a plan succeeds again.
+  let remindersFailureTold = false;
 
   const userId = ({ rootGetters }: Context) => signedInUserId(rootGetters);
 
@@ -167,7 +185,28 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
   }
 
   function addDocuments({ commit }: Context, docs: DocumentSnapshot[]): void {
-    for (const doc of docs) commit(PLANNING.mutations.add, itemOfDocument(doc));
+    for (const doc of docs) if (!gone.has(doc.id)) commit(PLANNING.mutations.add, itemOfDocument(doc));
+  }
+
+  /** Runs a deletion of the documents, marked as gone meanwhile; a failed one leaves them as they were. */
+  async function deleteDocuments(ids: string[], write: () => Promise<void>): Promise<void> {
+    for (const id of ids) gone.add(id);
+    try {
+      await write();
+    } catch (e) {
+      for (const id of ids) gone.delete(id);
+      throw e;
+    }
+  }
+
+  function inOneBatch(docs: DocumentSnapshot[]): () => Promise<void> {
+    const operations = docs.map((d): WriteOperation => ({ type: 'delete', collection: PLANNING_COLLECTION, id: d.id }));
+    return () => writeInBatches(database, operations);
+  }
+
+  /** Lets a deletion of everything that is under way finish before a page is read. */
+  async function afterClears(): Promise<void> {
+    if (pendingClears.size) await Promise.allSettled([...pendingClears]);
   }
 
   /** Records a selection's last-item key, unless the paging started over since `started`. */
@@ -199,14 +238,6 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
 
   async function refreshLastItemKeys(ctx: Context, started: number): Promise<void> {
     for (const selection of SELECTIONS) await fetchLastItemKey(ctx, selection, started);
-  }
-
-  async function deleteInBatches(operations: WriteOperation[]): Promise<void> {
-    await writeInBatches(database, operations);
-  }
-
-  function deletions(docs: DocumentSnapshot[]): WriteOperation[] {
-    return docs.map((d) => ({ type: 'delete', collection: PLANNING_COLLECTION, id: d.id }));
   }
 
   function sameCultivation(item: PlanningItem, of: Pick<PlanningItem, 'ID' | 'methodID'>, cropIDs: string[]): boolean {
@@ -255,10 +286,39 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
             }
             return true;
           }
+          // A record the module no longer holds (deleted, or shown from before a
+          // delete-all) is not written: the write would re-create its document.
+          const held = ctx.state.planningitems.some((i) => i.key === item.key);
+          if (!held || gone.has(item.key)) return false;
           const fields = editFields(item) as PlanningItem;
           ctx.commit(PLANNING.mutations.edit, { ...fields });
           // The whole document is replaced: stored fields outside the edit list are gone.
           database.set(PLANNING_COLLECTION, item.key, documentOf(fields)).catch((e) => report(ctx, e));
+          return true;
+        } catch (e) {
+          report(ctx, e);
+          return false;
+        }
+      },
+
+      async PLANNING_ACTIONS_ADD_CULTIVATION(ctx, inputs) {
+        try {
+          const operations: WriteOperation[] = inputs
+            .filter((input) => input.period != null && input.period !== '')
+            .map((input) => ({
+              type: 'set',
+              collection: PLANNING_COLLECTION,
+              id: generateId(),
+              data: documentOf({ ...input, key: undefined, userID: userId(ctx), period: toPlanningDate(input.period!), done: false }),
+            }));
+          if (operations.length === 0) return true;
+          const write = database.batch(operations);
+          pendingAdds.add(write);
+          try {
+            await write;
+          } finally {
+            pendingAdds.delete(write);
+          }
           return true;
         } catch (e) {
           report(ctx, e);
@@ -282,6 +342,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
         try {
           if (state.lastItemKeys.all === null) await fetchLastItemKey(ctx, 'all', started);
           if (state.lastItemKeys.week === null) await fetchLastItemKey(ctx, 'week', started);
+          await afterClears();
           if (started !== generation) return false;
           const query: Query = {
             collection: PLANNING_COLLECTION,
@@ -320,6 +381,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
         const started = generation;
         try {
           if (state.lastItemKeys.past === null) await fetchLastItemKey(ctx, 'past', started);
+          await afterClears();
           if (started !== generation) return false;
           const query: Query = {
             collection: PLANNING_COLLECTION,
@@ -366,7 +428,8 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
         const started = generation;
         try {
           if (!item.key) throw new Error('An item without key cannot be deleted.');
-          await database.delete(PLANNING_COLLECTION, item.key);
+          const key = item.key;
+          await deleteDocuments([key], () => database.delete(PLANNING_COLLECTION, key));
           // After a sign-out or reload meanwhile there is nothing left to tell, refresh or re-plan.
           if (started !== generation) return;
           inform(ctx, 'calendar.removed_action');
@@ -395,7 +458,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
               ...(item.ID ? [{ field: 'ID', op: '==', value: item.ID } as const] : []),
             ),
           });
-          await deleteInBatches(deletions(docs));
+          await deleteDocuments(docs.map((d) => d.id), inOneBatch(docs));
           if (started !== generation) return;
           inform(ctx, 'calendar.removed_cultivation');
           ctx.commit(PLANNING.mutations.deleteCultivation, { planningitem: item, cropIDs });
@@ -409,42 +472,59 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
 
       PLANNING_ACTIONS_DELETE_ALL(ctx) {
         inform(ctx, 'calendar.clear_calendar');
+        // Pages under way hold documents that are going: none of them may land.
+        generation++;
         const started = generation;
         const deleted = (async () => {
           const docs = await database.query({ collection: PLANNING_COLLECTION, where: ofUser(ctx) });
-          await deleteInBatches(deletions(docs));
+          await deleteDocuments(docs.map((d) => d.id), inOneBatch(docs));
           inform(ctx, 'calendar.calendar_is_empty');
           // Keys naming deleted items would offer "show more" for good.
           await refreshLastItemKeys(ctx, started);
+          // A first page dropped above would otherwise leave the calendar loading.
+          if (started === generation) ctx.commit(UI.mutations.setDataLoaded, { tab: 'calendar', val: true });
         })().catch((e) => report(ctx, e));
+        pendingClears.add(deleted);
+        void deleted.then(() => pendingClears.delete(deleted));
         // Memory and reminders do not wait for the database.
         ctx.commit(PLANNING.mutations.deleteAll);
         void ctx.dispatch(PLANNING.actions.scheduleNotifications);
         return deleted;
       },
 
-      async PLANNING_SCHEDULE_NOTIFICATIONS({ state, rootGetters }) {
-        const tasks = comingItems(state.planningitems, new Date()).map((item) => ({
+      async PLANNING_SCHEDULE_NOTIFICATIONS(ctx) {
+        const tasks = comingItems(ctx.state.planningitems, new Date()).map((item) => ({
           ...item,
-          crop: rootGetters.CROPS_GETTERS_TRANSLATED_CROP_BYID(item.cropID),
+          crop: ctx.rootGetters.CROPS_GETTERS_TRANSLATED_CROP_BYID(item.cropID),
         }));
-        if (scheduler.getIntervalSetting() === NO_REMINDERS) return scheduler.schedule(tasks);
-        if (await scheduler.requestPermission()) return scheduler.schedule(tasks);
-        console.log('no permission');
+        try {
+          if (scheduler.getIntervalSetting() === NO_REMINDERS || (await scheduler.requestPermission())) {
+            await scheduler.schedule(tasks);
+            remindersFailureTold = false;
+          } else {
+            console.log('no permission');
+          }
+        } catch (e) {
+          // The phone's notification service failed (permission, cancel or schedule).
+          console.error('Planning the reminders failed:', e);
+          if (!remindersFailureTold) inform(ctx, 'calendar.notifications_failed');
+          remindersFailureTold = true;
+        }
       },
     },
 
     getters: {
       PLANNING_GETTERS_ALL: (state) => allItems(state.planningitems),
-      PLANNING_GETTERS_COMING: (state) => comingItems(state.planningitems, new Date()),
-      PLANNING_GETTERS_COMING_WEEK: (state) => comingWeekItems(state.planningitems, new Date()),
-      PLANNING_GETTERS_PAST: (state) => pastItems(state.planningitems, new Date()),
-      PLANNING_GETTERS_FORGOTTEN: (state) => forgottenItems(state.planningitems, new Date()),
-      PLANNING_GETTERS_CULTIVATIONS: (state) => cultivations(state.planningitems, new Date()),
+      // "Today" comes from the store, so these recompute at midnight too.
+      PLANNING_GETTERS_COMING: (state, _g, root) => comingItems(state.planningitems, root.main.today),
+      PLANNING_GETTERS_COMING_WEEK: (state, _g, root) => comingWeekItems(state.planningitems, root.main.today, new Date()),
+      PLANNING_GETTERS_PAST: (state, _g, root) => pastItems(state.planningitems, root.main.today),
+      PLANNING_GETTERS_FORGOTTEN: (state, _g, root) => forgottenItems(state.planningitems, root.main.today),
+      PLANNING_GETTERS_CULTIVATIONS: (state, _g, root) => cultivations(state.planningitems, root.main.today),
       CROPS_GETTERS_FOR_DATE: (state) => (day) => itemsOfDay(state.planningitems, day),
       PLANNING_GETTERS_BY_ID: (state) => (key) => state.planningitems.find((i) => i.key === key),
       PLANNING_GETTERS_BY_CULTIVATION: (state) => (id) => state.planningitems.filter((i) => i.ID === id),
-      PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED: (state) => someItemIsPast(state.planningitems, new Date()),
+      PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED: (state, _g, root) => someItemIsPast(state.planningitems, root.main.today),
       PLANNING_GETTERS_IS_ALL_DATA_LOADED: (state) => (selection) => {
         if (selection === 'date') return true;
         const key = state.lastItemKeys[selection === 'forgotten' ? 'past' : selection === 'cultivations' ? 'all' : selection];

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { createAppStore, type AppStore } from '@/core/store';
 import { testServices, type TestServices } from '@/test/services';
+import type { MemoryDatabase } from '@/platform/database/memory';
 import type { DocumentData, DocumentSnapshot, Query } from '@/platform/database/port';
 import { PLANNING_COLLECTION } from './planning-item';
 import { USER as USER_TABLE } from '@/accounts/user-module';
@@ -15,9 +16,13 @@ export interface PlanningFixture {
   messages: string[];
 }
 
-/** A signed-in store on the memory database, recording planning reads and information messages. */
-export function planningFixture(options: { locale?: 'nl' | 'fr' } = {}): PlanningFixture {
+/**
+ * A signed-in store on the memory database (or the one given), recording
+ * planning reads and information messages.
+ */
+export function planningFixture(options: { locale?: 'nl' | 'fr'; database?: MemoryDatabase } = {}): PlanningFixture {
   const services = testServices();
+  if (options.database) services.database = options.database;
   const store = createAppStore(services);
   store.commit(USER_TABLE.mutations.set, USER);
   if (options.locale) store.commit(USER_TABLE.mutations.setLocale, options.locale);

@@ -4,7 +4,8 @@ import type { PlanningItem } from './planning-item';
 /**
  * The calendar's selections of the loaded items. Each copies the items it
  * keeps and sorts them by period, stably: equal periods keep the order in
- * which the items entered the module.
+ * which the items entered the module. "Today" is given by the caller, so a
+ * selection moves on when the day does, not only when the items change.
  */
 
 function ascending(items: PlanningItem[], keep: (item: PlanningItem) => boolean): PlanningItem[] {
@@ -23,10 +24,11 @@ export function comingItems(items: PlanningItem[], now: Date): PlanningItem[] {
   return ascending(items, (i) => i.period.getTime() >= today && !i.done);
 }
 
-export function comingWeekItems(items: PlanningItem[], now: Date): PlanningItem[] {
-  const today = startOfDay(now).getTime();
+/** From the start of `today` to a week after `now`. */
+export function comingWeekItems(items: PlanningItem[], today: Date, now: Date): PlanningItem[] {
+  const from = startOfDay(today).getTime();
   const weekOn = addDays(now, 7).getTime();
-  return ascending(items, (i) => i.period.getTime() >= today && i.period.getTime() < weekOn && !i.done);
+  return ascending(items, (i) => i.period.getTime() >= from && i.period.getTime() < weekOn && !i.done);
 }
 
 /** Past or done, newest first: the ascending list reversed as a whole. */

@@ -3,6 +3,10 @@ import { MAIN } from '@/core/main-module';
 import { SHOPPINGCART_COLLECTION } from '@/wishlist/shoppingcart-module';
 import { planningFixture, seedPlanning, settle, storedPlanning, USER } from './planning-test-kit';
 import { UI } from '@/core/ui-module';
+import { PLANNING } from './planning-module';
+import { HeldDatabase } from '@/test/held-database';
+import { USER as USER_TABLE } from '@/accounts/user-module';
+import type { AppStore } from '@/core/store';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -16,8 +20,8 @@ afterEach(() => {
 });
 
 describe('filling and clearing the session', () => {
-  async function withData() {
-    const fixture = planningFixture();
+  async function withData(database?: HeldDatabase) {
+    const fixture = planningFixture({ database });
     await seedPlanning(fixture.services, { a: { period: new Date(2025, 2, 14), cropID: '10', methodID: 1, stepID: 1 } });
     await fixture.services.database.set(SHOPPINGCART_COLLECTION, 'w', { userID: USER.id, productID: '100', cropID: '10', variationID: 0, quantity: 1 });
     return fixture;
@@ -39,14 +43,43 @@ describe('filling and clearing the session', () => {
     expect(store.state.ui.wishlist.isDataLoaded).toBe(true);
   });
 
-  it('a failed first page ends the fill: reported once, no wishlist', async () => {
+  it('a failed first page is reported once and the wishlist still starts', async () => {
     const { services, store, messages } = await withData();
     vi.mocked(services.database.query).mockRejectedValueOnce(new Error('offline'));
-    const listen = vi.spyOn(services.database, 'listen');
     await store.dispatch(MAIN.actions.fill);
     await settle();
-    expect(listen).not.toHaveBeenCalled();
     expect(messages).toEqual(['Serverfout']);
+    expect(store.state.shoppingcart.shoppingcartitems.map((l) => l.key)).toEqual(['w']);
+  });
+
+  it.each([
+    ['a reload', (s: AppStore) => s.dispatch(PLANNING.actions.reload), 1, ['w'], ['a']],
+    [
+      'a sign-out',
+      async (s: AppStore) => {
+        s.commit(USER_TABLE.mutations.set, false);
+        await s.dispatch(MAIN.actions.clearSession);
+      },
+      0,
+      [],
+      [],
+    ],
+  ])('%s during the first page: the wishlist starts as often as the session goes on', async (_label, interrupt, listens, lines, items) => {
+    const database = new HeldDatabase();
+    const { services, store, messages } = await withData(database);
+    const listen = vi.spyOn(services.database, 'listen');
+    database.hold((q) => q.collection === 'planning' && q.limit !== 1);
+    const filling = store.dispatch(MAIN.actions.fill);
+    await database.whenHeld();
+    database.stopHolding();
+    await interrupt(store);
+    database.releaseAll();
+    await filling;
+    await settle();
+    expect(listen).toHaveBeenCalledTimes(listens);
+    expect(store.state.shoppingcart.shoppingcartitems.map((l) => l.key)).toEqual(lines);
+    expect(store.state.planning.planningitems.map((i) => i.key)).toEqual(items);
+    expect(messages).not.toContain('Serverfout');
   });
 
   it('sign-out forgets the user\'s data in the store only', async () => {

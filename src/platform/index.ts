@@ -10,6 +10,7 @@ import { capacitorNotifications, type LocalNotificationService } from './notific
 import { outsideWindow, type OutsideWindow } from './outside-window';
 import { createAnalytics, type Analytics } from './analytics';
 import { fetchHttpClient, type HttpClient } from './http';
+import { documentVisibility, type PageVisibility } from './page-visibility';
 
 export interface Platform {
   database: DocumentDatabase;
@@ -21,6 +22,7 @@ export interface Platform {
   outside: OutsideWindow;
   analytics: Analytics;
   http: HttpClient;
+  visibility: PageVisibility;
 }
 
 async function backendAdapters(config: Config, storage: KeyValueStorage): Promise<Pick<Platform, 'database' | 'auth'>> {
@@ -48,5 +50,6 @@ export async function createPlatform(config: Config): Promise<Platform> {
     outside: outsideWindow(() => device.isDevice()),
     analytics: createAnalytics(config.analyticsId),
     http: fetchHttpClient(),
+    visibility: documentVisibility(),
   };
 }

@@ -37,6 +37,25 @@ describe('reminders at start-up', () => {
     expect(services.storage.get('sent_welcome_message')).toBe('1');
   });
 
+  it('a welcome the notification service fails to show is logged, not left rejected', async () => {
+    const services = testServices();
+    services.setDevice(true);
+    vi.spyOn(services.notifications, 'schedule').mockRejectedValue(new Error('service down'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      startRoot(createAppRouter(), createAppStore(services), services);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(logged).toHaveBeenCalledWith('The welcome notification failed:', new Error('service down'));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      logged.mockRestore();
+    }
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(services.storage.get('sent_welcome_message')).toBeNull();
+  });
+
   it('as a web page installs no tap handler and sends no welcome', async () => {
     const { services } = start(false);
     await Promise.resolve();

@@ -4,6 +4,7 @@ import { quietAnalytics } from '@/platform/analytics';
 import type { AuthUser, Authentication } from '@/platform/auth';
 import type { LocalNotification, LocalNotificationService, NotificationTap } from '@/platform/notifications';
 import type { HttpClient, HttpReply } from '@/platform/http';
+import type { PageVisibility } from '@/platform/page-visibility';
 import { createConfig } from '@/core/config';
 import { createMessages, translator, type Locale } from '@/core/messages';
 import { fr } from '@/core/messages/fr';
@@ -97,11 +98,24 @@ export class FakeHttp implements HttpClient {
   }
 }
 
+/** A page that the test shows again at will. */
+export class FakeVisibility implements PageVisibility {
+  private readonly callbacks = new Set<() => void>();
+  onVisible(callback: () => void) {
+    this.callbacks.add(callback);
+    return () => void this.callbacks.delete(callback);
+  }
+  show() {
+    for (const c of this.callbacks) c();
+  }
+}
+
 export interface TestServices extends Services {
   database: MemoryDatabase;
   auth: FakeAuth;
   notifications: RecordingNotifications;
   http: FakeHttp;
+  visibility: FakeVisibility;
   opened: { url: string; sameWindow: boolean }[];
   messages: ReturnType<typeof createMessages>;
   setDevice(isDevice: boolean, platform?: string): void;
@@ -130,6 +144,7 @@ export function testServices(options: { locale?: Locale; env?: Record<string, st
     outside,
     analytics: quietAnalytics(),
     http,
+    visibility: new FakeVisibility(),
     shop: createShopClient(config, http, outside),
     t: translator(messages),
     opened,

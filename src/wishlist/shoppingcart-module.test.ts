@@ -3,7 +3,7 @@ import { createAppStore, type AppStore } from '@/core/store';
 import { MAIN } from '@/core/main-module';
 import { testServices, type TestServices } from '@/test/services';
 import type { DocumentData } from '@/platform/database/port';
-import { SHOPPINGCART, SHOPPINGCART_COLLECTION, wholeQuantity, type ShoppingCartLine } from './shoppingcart-module';
+import { orderLinesOf, SHOPPINGCART, SHOPPINGCART_COLLECTION, wholeQuantity, type ShoppingCartLine } from './shoppingcart-module';
 import { I18N } from '@/crops/i18n-module';
 import { PRODUCTS } from '@/crops/products-module';
 import { USER as USER_TABLE } from '@/accounts/user-module';
@@ -232,6 +232,48 @@ describe('placing an order', () => {
     expect(await store.dispatch(SHOPPINGCART.actions.placeOrder, ['100', '300'])).toBe(true);
     expect(sentOrder()).toEqual(expected);
     expect(services.http.requests.at(-1)?.url).toBe('http://shop.test/wp-json/verdanix/add-to-cart');
+  });
+
+  it.each([
+    ['text after a number', ['4', 3], 7],
+    ['a number after text', [3, '4'], 7],
+    ['text that is no number', ['veel', 2], 2],
+  ])('merges quantities as whole numbers: %s', (_label, quantities, expected) => {
+    const lines = quantities.map((quantity) => ({ productID: '100', variationID: 0, quantity }) as never);
+    expect(orderLinesOf(lines)).toEqual([{ productID: 100, quantity: expected, variationID: 0 }]);
+  });
+
+  it.each([
+    ['the shop takes the order: no ordered line is left', 200, ['kept']],
+    ['the shop refuses it: every line is left', 500, ['fr', 'kept', 'nl']],
+  ])('sign-out during a hand-over, %s', async (_label, status, left) => {
+    await services.auth.signInWithCustomToken('t');
+    // The database takes deletions from a signed-in user only.
+    const batch = services.database.batch.bind(services.database);
+    vi.spyOn(services.database, 'batch').mockImplementation(async (operations) => {
+      if (!services.auth.user) throw new Error('permission-denied');
+      return batch(operations);
+    });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    services.http.handler = async () => {
+      await answered;
+      return { status, body: status === 200 ? { ok: true } : { code: 'x', message: 'nee' } };
+    };
+    await seedLines({ nl: { productID: '100', cropID: '10' }, fr: { productID: '200', cropID: '20' }, kept: { productID: '300' } });
+    await listening();
+    const ordering = store.dispatch(SHOPPINGCART.actions.placeOrder, ['100']);
+    await vi.waitFor(() => expect(services.http.requests).toHaveLength(1));
+    const signingOut = store.dispatch(USER_TABLE.actions.signOut);
+    await settle();
+    // The waiting dialog stays while the sign-out waits.
+    expect([store.getters.SHOPPINGCARTITEMS_GET_SYNCINGSTATE, store.state.user.user]).toEqual([true, USER]);
+    answer();
+    expect(await ordering).toBe(status === 200);
+    await signingOut;
+    await settle();
+    expect(Object.keys(await storedLines()).sort()).toEqual(left);
+    expect([store.state.user.user, services.auth.user, store.state.shoppingcart.shoppingcartitems]).toEqual([null, null, []]);
   });
 
   it('sends only the chosen products, then removes every line of them in both languages', async () => {

@@ -59,6 +59,7 @@ export const SHOPPINGCART = {
     placeOrder: 'SHOPPINGCARTITEMS_ACTIONS_PLACE_ORDER',
     openCart: 'SHOPPINGCARTITEMS_ACTIONS_OPEN_CART',
     clearWishlist: 'SHOPPINGCARTITEMS_ACTIONS_CLEAR_WISHLIST',
+    waitForHandOver: 'SHOPPINGCARTITEMS_ACTIONS_WAIT_FOR_HAND_OVER',
   },
   mutations: {
     add: 'SHOPPINGCARTITEM_MUTATIONS_ADD',
@@ -99,6 +100,8 @@ declare module '@/core/store/types' {
     SHOPPINGCARTITEMS_ACTIONS_PLACE_ORDER(productIDs: PostID[]): Promise<boolean>;
     SHOPPINGCARTITEMS_ACTIONS_OPEN_CART(): Promise<void>;
     SHOPPINGCARTITEMS_ACTIONS_CLEAR_WISHLIST(productIDs: PostID[]): Promise<void>;
+    /** Completes once no hand-over is under way, its ordered lines deleted when the shop took them. */
+    SHOPPINGCARTITEMS_ACTIONS_WAIT_FOR_HAND_OVER(): Promise<void>;
   }
   interface Getters {
     SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS: ShoppingCartLine[];
@@ -133,14 +136,18 @@ export function orderItemID(line: Pick<ShoppingCartItem, 'productID' | 'variatio
   return variation !== 0 ? variation : wholeQuantity(line.productID);
 }
 
-/** Order lines for the shop: lines with the same order item id are merged, their quantities summed. */
-export function orderLinesOf(lines: ShoppingCartItem[]): OrderLine[] {
+/**
+ * Order lines for the shop: lines with the same order item id are merged, their
+ * quantities summed as whole numbers (a line may still hold the typed text).
+ */
+export function orderLinesOf(lines: Pick<ShoppingCartItem, 'productID' | 'variationID' | 'quantity'>[]): OrderLine[] {
   const order: OrderLine[] = [];
   for (const line of lines) {
     const id = orderItemID(line);
+    const quantity = wholeQuantity(line.quantity);
     const present = order.find((o) => o.productID === id);
-    if (present) present.quantity += line.quantity;
-    else order.push({ productID: id, quantity: line.quantity, variationID: 0 });
+    if (present) present.quantity += quantity;
+    else order.push({ productID: id, quantity, variationID: 0 });
   }
   return order;
 }
@@ -175,6 +182,8 @@ export function createShoppingCartModule(services: Services): ModuleOf<ShoppingC
   const { database, auth, shop, t } = services;
   // The one listener on the signed-in user's lines; ended at sign-out.
   let listener: Unsubscribe | null = null;
+  // Hand-overs under way, each until its ordered lines are deleted.
+  const handOvers = new Set<Promise<boolean>>();
 
   function stopListening(): void {
     listener?.();
@@ -200,6 +209,35 @@ export function createShoppingCartModule(services: Services): ModuleOf<ShoppingC
   /** An id as decimal text in the user's language; an absent, empty or 0 id stays as it is. */
   function translated<T extends PostID>(rootGetters: Context['rootGetters'], id: T): T | string {
     return noVariation(id) ? id : rootGetters.I18N_GETTERS_TRANSLATE_POST_ID(id);
+  }
+
+  /**
+   * Hands the lines of the given products to the shop's cart. Once the shop has
+   * taken them they are deleted in the same run, so that a sign-out waiting for
+   * the run cannot leave them behind to be sent again.
+   */
+  async function placeOrder(ctx: Context, productIDs: PostID[]): Promise<boolean> {
+    const { commit, getters, dispatch } = ctx;
+    let token: string;
+    try {
+      token = await auth.idToken();
+    } catch (e) {
+      report(ctx, e);
+      return false;
+    }
+    commit(SHOPPINGCART.mutations.syncing, true);
+    const wanted = productIDs.map(String);
+    const lines = getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS.filter((l) => wanted.includes(String(l.productID)));
+    try {
+      await shop.addToCart(token, orderLinesOf(lines));
+    } catch (e) {
+      commit(SHOPPINGCART.mutations.syncing, false);
+      report(ctx, e);
+      return false;
+    }
+    commit(SHOPPINGCART.mutations.syncing, false);
+    await dispatch(SHOPPINGCART.actions.clearWishlist, productIDs);
+    return true;
   }
 
   return {
@@ -282,28 +320,16 @@ export function createShoppingCartModule(services: Services): ModuleOf<ShoppingC
         database.delete(SHOPPINGCART_COLLECTION, key).catch((e) => report(ctx, e));
       },
 
-      async SHOPPINGCARTITEMS_ACTIONS_PLACE_ORDER(ctx, productIDs) {
-        const { commit, getters, dispatch } = ctx;
-        let token: string;
-        try {
-          token = await auth.idToken();
-        } catch (e) {
-          report(ctx, e);
-          return false;
-        }
-        commit(SHOPPINGCART.mutations.syncing, true);
-        const wanted = productIDs.map(String);
-        const lines = getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS.filter((l) => wanted.includes(String(l.productID)));
-        try {
-          await shop.addToCart(token, orderLinesOf(lines));
-        } catch (e) {
-          commit(SHOPPINGCART.mutations.syncing, false);
-          report(ctx, e);
-          return false;
-        }
-        commit(SHOPPINGCART.mutations.syncing, false);
-        void dispatch(SHOPPINGCART.actions.clearWishlist, productIDs);
-        return true;
+      SHOPPINGCARTITEMS_ACTIONS_PLACE_ORDER(ctx, productIDs) {
+        const run = placeOrder(ctx, productIDs);
+        handOvers.add(run);
+        const done = () => handOvers.delete(run);
+        run.then(done, done);
+        return run;
+      },
+
+      async SHOPPINGCARTITEMS_ACTIONS_WAIT_FOR_HAND_OVER() {
+        await Promise.allSettled([...handOvers]);
       },
 
       async SHOPPINGCARTITEMS_ACTIONS_OPEN_CART(ctx) {

@@ -31,6 +31,13 @@ export const fr = {
     cannot_login_using_wordpress: 'Connexion impossible via Wordpress',
     cannot_login_using_facebook: 'Connexion impossible via Facebook',
     cannot_login_using_apple: 'Connexion impossible via Apple',
+    no_connection: 'Pas de connexion avec le serveur. Réessayez plus tard.',
+    weak_password: 'Choisissez un mot de passe d’au moins 8 caractères.',
+    too_many_attempts: 'Trop de tentatives échouées. Réessayez dans quelques minutes.',
+    wrong_credentials: 'Nom d’utilisateur ou adresse e-mail inconnu, ou mot de passe incorrect.',
+    fill_in_every_field: 'Remplissez tous les champs.',
+    email_already_registered: 'Un compte existe déjà avec cette adresse e-mail.',
+    show_password: 'Afficher le mot de passe',
   },
   calendar: {
     tasks: 'Tâches',
@@ -72,6 +79,7 @@ export const fr = {
     completed_action: 'Marquer la tâche comme terminée',
     cancel_completed_action: 'Marquer la tâche comme non terminée',
     no_linked_products: 'Aucun produit lié à cette action',
+    notifications_failed: "Les rappels n'ont pas pu être programmés.",
   },
   crops: {
     cropinfo: 'Infos plantes',
@@ -130,6 +138,12 @@ export const fr = {
     checkout: 'Passer à la caisse',
     product_added: "Ajouté à votre liste d'envies",
     out_of_stock: 'Ce produit est momentanément en rupture de stock.',
+    delete_line: 'Supprimer',
+    unknown_product: "Produit qui n'est plus en boutique",
+    variation: 'Variante',
+    unit_price: 'Prix unitaire',
+    quantity: 'Quantité',
+    line_total: 'Sous-total',
   },
   planner: {
     planner: 'Agenda',
@@ -152,11 +166,13 @@ export const fr = {
     add_to_planning: 'Ajouter au planning',
     wishlist_question: "Liste d'envies ?",
     done: 'Terminé',
+    added_to_planning: 'Culture ajoutée au planning',
   },
   menu: {
     logged_in_as: 'Connecté en tant que',
     settings: 'Paramètres',
     log_out: 'Se déconnecter',
+    open_menu: 'Ouvrir le menu',
   },
   settings: {
     settings: 'Paramètres',
@@ -187,6 +203,9 @@ export const fr = {
     yep: 'Oui',
     bugs_fixed: 'Bugs corrigés',
     features: 'Nouveautés',
+    weekday: 'Jour',
+    hour: 'Heure',
+    minute: 'Minute',
   },
   ui: {
     close: 'Fermer',
@@ -195,5 +214,10 @@ export const fr = {
     welcome_message:
       "Bonjour, c'est super que vous utilisiez Verdanix. Dans Paramètres, vous pouvez choisir quand recevoir les notifications push. Bonne chance dans votre potager.",
     welcome_message_title: 'Bienvenue dans Verdanix',
+    make_your_choice: 'Faites votre choix',
+    back: 'Retour',
+    dutch: 'Néerlandais',
+    french: 'Français',
+    main_navigation: 'Navigation principale',
   },
 } as const satisfies Catalogue;

@@ -33,6 +33,13 @@ export const nl = {
     cannot_login_using_wordpress: 'Kan niet inloggen met Wordpress ',
     cannot_login_using_facebook: 'Kan niet inloggen met Facebook',
     cannot_login_using_apple: 'Kan niet inloggen met Apple',
+    no_connection: 'Geen verbinding met de server. Probeer het straks opnieuw.',
+    weak_password: 'Kies een wachtwoord van minstens 8 tekens.',
+    too_many_attempts: 'Te veel mislukte pogingen. Probeer het over enkele minuten opnieuw.',
+    wrong_credentials: 'Onbekende gebruikersnaam of e-mailadres, of een verkeerd wachtwoord.',
+    fill_in_every_field: 'Vul alle velden in.',
+    email_already_registered: 'Er bestaat al een account met dit e-mailadres.',
+    show_password: 'Wachtwoord tonen',
   },
   calendar: {
     tasks: 'Taken',
@@ -74,6 +81,7 @@ export const nl = {
     completed_action: 'Taak als gedaan gemarkeerd',
     cancel_completed_action: 'Taak als niet gedaan gemarkeerd',
     no_linked_products: 'Geen producten gekoppeld aan deze actie',
+    notifications_failed: 'Herinneringen konden niet worden ingepland.',
   },
   crops: {
     cropinfo: 'Gewasinfo',
@@ -132,6 +140,12 @@ export const nl = {
     checkout: 'Afrekenen',
     product_added: 'Dit product is toegevoegd aan je verlanglijst',
     out_of_stock: 'Dit product is momenteel niet voorradig.',
+    delete_line: 'Verwijderen',
+    unknown_product: 'Product niet meer in de winkel',
+    variation: 'Variant',
+    unit_price: 'Prijs per stuk',
+    quantity: 'Aantal',
+    line_total: 'Subtotaal',
   },
   planner: {
     planner: 'Planner',
@@ -153,11 +167,13 @@ export const nl = {
     add_to_planning: 'Voeg toe aan planning',
     wishlist_question: 'Verlanglijst?',
     done: 'Klaar',
+    added_to_planning: 'Teelt toegevoegd aan planning',
   },
   menu: {
     logged_in_as: 'Aangemeld als',
     settings: 'Instellingen',
     log_out: 'Afmelden',
+    open_menu: 'Menu openen',
   },
   settings: {
     settings: 'Instellingen',
@@ -188,6 +204,9 @@ export const nl = {
     yep: 'Jup',
     bugs_fixed: 'Bugs fixed',
     features: 'Features',
+    weekday: 'Dag',
+    hour: 'Uur',
+    minute: 'Minuut',
   },
   ui: {
     close: 'Sluiten',
@@ -196,6 +215,11 @@ export const nl = {
     welcome_message:
       'Hallo, superfijn dat je de Verdanix gebruikt. Bij Instellingen kun je aanpassen wanneer je pushberichten wil ontvangen. Veel succes in je moestuin.',
     welcome_message_title: 'Welkom bij de Verdanix',
+    make_your_choice: 'Maak je keuze',
+    back: 'Terug',
+    dutch: 'Nederlands',
+    french: 'Frans',
+    main_navigation: 'Hoofdnavigatie',
   },
 } as const;
 
