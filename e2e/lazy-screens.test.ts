@@ -26,7 +26,7 @@ const SCREENS = [
   {
     chunk: 'settings',
     open: async (page: Page) => {
-      await page.getByRole('button', { name: 'settings' }).click();
+      await page.getByRole('button', { name: 'Menu openen' }).click();
       await page.getByText('Instellingen').click();
     },
   },
@@ -84,7 +84,7 @@ describe('screens fetched on first visit, icons drawn from SVG', () => {
     await expect.poll(() => emptyIcons(page)).toBe(0);
     await screenshot(page, 'lazy-calendarview-fr-desktop');
     await page.setViewportSize(PHONE);
-    await page.getByRole('button', { name: 'settings' }).click();
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
     await page.waitForTimeout(300);
     expect(await emptyIcons(page)).toBe(0);
     await screenshot(page, 'lazy-menu-fr-phone');

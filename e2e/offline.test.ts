@@ -37,7 +37,7 @@ describe('the built files', () => {
 describe('offline after a first visit', () => {
   const e2e = useBackendAndBrowser();
 
-  it('serves the app, and files the page never fetched, from the offline cache', async () => {
+  it('serves the app, French and a screen the page never fetched from the offline cache', async () => {
     const context = await e2e.browser.newContext({ viewport: PHONE, locale: 'nl-BE' });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -51,21 +51,20 @@ describe('offline after a first visit', () => {
     await context.setOffline(true);
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
-    // Without the server the kept sign-in cannot be checked: the login opens, in French.
-    await expect.poll(() => page.locator('.toolbar-title').textContent()).toBe("S'identifier");
-    const field = page.getByRole('textbox', { name: "Nom d'utilisateur ou adresse e-mail", exact: true });
-    await field.fill('offline@example.be');
-    await page.locator('input[name="password"]').fill('Tomaten-2026');
-    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    // The kept sign-in comes back without the server, in French.
+    await expect.poll(() => page.locator('.toolbar-title').textContent()).toBe('Tâches');
+    // The planner was never opened online: its screen comes from the cache too.
+    await page.getByRole('button', { name: 'Agenda' }).click();
+    await page.waitForURL(/#\/wizard/);
+    await expect.poll(() => page.locator('.toolbar-title').textContent()).toBe('Agenda');
     await expect
-      .poll(async () => (await page.locator('.infobar .v-snackbar__content').textContent())?.trim(), { timeout: 15000 })
-      .toBe('Connexion impossible via Wordpress');
-    expect(
-      await page
-        .locator('.v-icon:visible')
-        .evaluateAll((icons) => icons.filter((i) => !i.querySelector('svg path')).length),
-    ).toBe(0);
-    await screenshot(page, 'offline-login-fr-phone');
+      .poll(() =>
+        page
+          .locator('.v-icon:visible')
+          .evaluateAll((icons) => icons.filter((i) => !i.querySelector('svg path')).length),
+      )
+      .toBe(0);
+    await screenshot(page, 'offline-wizard-fr-phone');
     expect(errors).toEqual([]);
     await context.close();
   });

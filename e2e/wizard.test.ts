@@ -43,6 +43,7 @@ async function expectAccessible(page: Page) {
     }
     if (targets.length) onScreen.push({ ...v, targets });
   }
+  if (onScreen.length) console.log(JSON.stringify(onScreen));
   expect(onScreen).toEqual([]);
 }
 
