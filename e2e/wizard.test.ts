@@ -43,7 +43,6 @@ async function expectAccessible(page: Page) {
     }
     if (targets.length) onScreen.push({ ...v, targets });
   }
-  if (onScreen.length) console.log(JSON.stringify(onScreen));
   expect(onScreen).toEqual([]);
 }
 
