@@ -1,12 +1,15 @@
 /**
  * One user's planning page (128 coming items) among 100 users × 1,000 items:
  * through the server (HTTP, token check, access rules, query engine) against
- * the same rows read straight from SQLite in the same run.
+ * the same rows read straight from SQLite in the same run, and the server's
+ * throughput at 10 connections against a bare node:http handler running the
+ * same SQL. Load goes to 127.0.0.1 only, bounded in time and count.
  *
  *   npm run bench
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,12 +20,18 @@ import { memoryStorage } from '../src/platform/storage';
 import { startServer } from '../server/app';
 import { CATALOGUE_FLAG } from '../server/catalogue-loader';
 import { DocumentStore } from '../server/store';
+import { decodeData, encodeQuery } from '../src/platform/database/wire';
+import { load } from './load';
 
 const USERS = 100;
 const ITEMS_PER_USER = 1000;
 const PAGE = 128;
 const WARMUP = 30;
 const RUNS = 300;
+const CONNECTIONS = 10;
+const LOAD_SECONDS = 2;
+const LOAD_ROUNDS = 3;
+const LOAD_MAX_REQUESTS = 20000;
 const DAY = 24 * 60 * 60 * 1000;
 
 const emailOf = (u: number) => `tuinier${u}@tuin.be`;
@@ -86,8 +95,8 @@ async function main(): Promise<void> {
           body: JSON.stringify(body),
         })
       ).json()) as Record<string, string>;
-    await post('register-new-user', { email: emailOf(user), password: 'bench', firstName: 'Bench', lastName: 'Tuinier' });
-    const login = await post('wordpress-login', { username: emailOf(user), password: 'bench' });
+    await post('register-new-user', { email: emailOf(user), password: 'bench-wachtwoord', firstName: 'Bench', lastName: 'Tuinier' });
+    const login = await post('wordpress-login', { username: emailOf(user), password: 'bench-wachtwoord' });
     const auth = new LocalAuthentication(server.url, memoryStorage());
     await auth.signInWithCustomToken(login.token);
     const db = new LocalDatabase({ baseUrl: server.url, token: () => auth.tokenOrNull() });
@@ -104,8 +113,8 @@ async function main(): Promise<void> {
 
     const raw = new Database(join(dataDir, 'documents.sqlite'), { readonly: true });
     const direct = raw.prepare(
-      `SELECT id, data FROM documents INDEXED BY documents_owner
-       WHERE collection = 'planning' AND json_extract(data, '$.userID') = ?
+      `SELECT id, data FROM documents INDEXED BY documents_by_owner_period
+       WHERE collection = 'planning' AND owner = ?
          AND json_extract(data, '$.period."$t"') >= ?
        ORDER BY json_extract(data, '$.period."$t"'), id LIMIT ?`,
     );
@@ -114,6 +123,12 @@ async function main(): Promise<void> {
         id: r.id,
         data: JSON.parse(r.data),
       }));
+    // The same rows as the values the app gets: timestamps as Dates.
+    const readDecoded = () =>
+      (direct.all(emailOf(user), today.getTime(), PAGE) as { id: string; data: string }[]).map((r) => ({
+        id: r.id,
+        data: decodeData(JSON.parse(r.data)),
+      }));
 
     const viaServer: DocumentSnapshot[] = await db.query(query);
     const straight = readDirect();
@@ -121,8 +136,25 @@ async function main(): Promise<void> {
       throw new Error('the server and SQLite disagree on the page');
     }
 
+    // The same SQL behind the least an HTTP server can do: read the body, run the statement, send the rows.
+    const bare = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        const q = JSON.parse(body).query;
+        const rows = direct.all(q.where[0].value, q.where[1].value.$t, q.limit) as { id: string; data: string }[];
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(`{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]}`);
+      });
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/api/db/query`;
+    // The app's own client, pointed at the bare handler.
+    const bareDb = new LocalDatabase({ baseUrl: bareUrl.replace('api/db/query', ''), token: async () => null });
+    const bareTimes: number[] = [];
     const serverTimes: number[] = [];
     const directTimes: number[] = [];
+    const decodedTimes: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
       let t = performance.now();
       await db.query(query);
@@ -130,20 +162,53 @@ async function main(): Promise<void> {
       t = performance.now();
       readDirect();
       const d = performance.now() - t;
+      t = performance.now();
+      readDecoded();
+      const dd = performance.now() - t;
+      t = performance.now();
+      await bareDb.query(query);
+      const b = performance.now() - t;
       if (i >= WARMUP) {
+        bareTimes.push(b);
         serverTimes.push(s);
         directTimes.push(d);
+        decodedTimes.push(dd);
       }
     }
-    raw.close();
-    await server.close();
 
     const ms = median(serverTimes);
     const md = median(directTimes);
+    const mdd = median(decodedTimes);
     console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each`);
-    console.log(`  through the server: median ${ms.toFixed(3)} ms`);
-    console.log(`  straight from SQLite: median ${md.toFixed(3)} ms`);
-    console.log(`  ratio server / SQLite: ${(ms / md).toFixed(1)}`);
+    console.log(`  through the server (client adapter, HTTP, values decoded): median ${ms.toFixed(3)} ms`);
+    console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms (ratio ${(ms / md).toFixed(2)})`);
+    console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms (ratio ${(ms / mdd).toFixed(2)})`);
+    const mb = median(bareTimes);
+    console.log(`  the same SQL behind bare node:http, same client: median ${mb.toFixed(3)} ms (ratio ${(ms / mb).toFixed(2)})`);
+
+    const body = JSON.stringify({ query: encodeQuery(query) });
+    const run = { body, connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: LOAD_MAX_REQUESTS };
+    const appHeaders = { Authorization: `Bearer ${await auth.idToken()}` };
+    // Rounds alternate, so a neighbour's load on the machine weighs on both sides alike.
+    const rounds: { app: Awaited<ReturnType<typeof load>>; bare: Awaited<ReturnType<typeof load>> }[] = [];
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      const app = await load({ ...run, url: `${server.url}api/db/query`, headers: appHeaders });
+      rounds.push({ app, bare: await load({ ...run, url: bareUrl }) });
+    }
+    await new Promise((resolve) => bare.close(resolve));
+    raw.close();
+    db.close();
+    await server.close();
+
+    const line = (r: (typeof rounds)[number]['app']) =>
+      `${r.perSecond.toFixed(0)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (${r.requests} requests)`;
+    console.log(`throughput of the page query at ${CONNECTIONS} connections, ${LOAD_ROUNDS} alternating rounds of ${LOAD_SECONDS} s`);
+    for (const [i, r] of rounds.entries()) {
+      console.log(`  round ${i + 1}: the server ${line(r.app)}`);
+      console.log(`           bare node:http with the same SQL ${line(r.bare)}`);
+    }
+    const ratios = rounds.map((r) => r.app.perSecond / r.bare.perSecond);
+    console.log(`  ratio server / bare: median ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -104,8 +104,13 @@ describe('accounts in Chromium against the local backend', () => {
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? null)).toBeNull();
     expect(await title(page).innerHTML()).not.toMatch(/onerror|onload|<script/);
-    // The same markup drawn unsanitised does run: the check above is not empty.
-    await page.evaluate((markup) => document.body.insertAdjacentHTML('beforeend', markup), name);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? null)).not.toBeNull();
+    // The same markup drawn unsanitised keeps its handlers (the server's policy stops them running):
+    // the checks above are not empty.
+    const raw = await page.evaluate((markup) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = markup;
+      return holder.innerHTML;
+    }, name);
+    expect(raw).toMatch(/onerror/);
   });
 });

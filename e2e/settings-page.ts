@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core';
 export function settingsPage(page: Page) {
   const dialog = (cls: string) => page.locator(`.v-overlay--active .${cls}`);
   return {
-    async open(entry = 'Instellingen') {
-      await page.getByRole('button', { name: 'settings' }).click();
-      await page.getByRole('menuitem', { name: entry }).or(page.locator('.v-list-item').filter({ hasText: entry })).first().click();
+    async open(entry = 'Instellingen', menu = 'Menu openen') {
+      await page.getByRole('button', { name: menu }).click();
+      await page.getByRole('menuitem', { name: entry }).click();
       await page.waitForURL(/#\/settings$/);
       await page.locator('.v-menu .v-overlay__content').waitFor({ state: 'hidden' });
     },

@@ -208,7 +208,7 @@ describe('wishlist and settings in Chromium against the local backend', () => {
     await axe('empty');
 
     const settings = settingsPage(page);
-    await settings.open(fr ? 'Paramètres' : 'Instellingen');
+    await settings.open(fr ? 'Paramètres' : 'Instellingen', fr ? 'Ouvrir le menu' : 'Menu openen');
     await page.getByText('Version 0.1.0').or(page.getByText('Versie 0.1.0')).waitFor();
     await screenshot(page, `settings-${name}`);
     await axe('settings');

@@ -1,16 +1,19 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authRoutes } from './auth-api';
 import { AuthService } from './auth';
 import { loadCatalogueOnce, PICTURES_DIR } from './catalogue-loader';
+import { prepareDataFolder } from './data-folder';
 import { documentRoutes, WEBSOCKET_OPTIONS } from './documents-api';
 import { ApiError, MAX_BODY_BYTES, replyWithError } from './errors';
 import { loadOrCreateKeys } from './keys';
 import { LiveQueries } from './live';
 import { Shop } from './shop';
+import { allowedHosts, contentSecurityPolicy, securityHooks } from './security';
 import { shopRoutes } from './shop-api';
 import { DocumentStore } from './store';
 
@@ -22,6 +25,12 @@ export interface ServerOptions {
   webRoot?: string;
   /** When given, every request to the shop plug-in must carry these Basic credentials. */
   shopAuth?: { username: string; password: string };
+  /** Host names answered besides loopback and `host`, for a deployment behind a name. */
+  allowedHosts?: string[];
+  /** The served app was built with an analytics property. */
+  analytics?: boolean;
+  /** The origin of a shop elsewhere that the served app talks to. */
+  shopOrigin?: string;
 }
 
 export interface RunningServer {
@@ -32,9 +41,14 @@ export interface RunningServer {
 
 const DEFAULT_WEB_ROOT = fileURLToPath(new URL('../dist/', import.meta.url));
 
+/** Hashed assets never change under their name; everything else is checked again on each use. */
+export function cachePolicy(path: string): string {
+  return path.split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The whole backend on one machine: web app, documents, sign-in and the shop. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  mkdirSync(options.dataDir, { recursive: true });
+  prepareDataFolder(options.dataDir);
   const keys = loadOrCreateKeys(options.dataDir);
   const store = new DocumentStore(options.dataDir);
   const live = new LiveQueries(store);
@@ -42,8 +56,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const shop = new Shop(store.db, store);
   await loadCatalogueOnce(store);
 
+  const host = options.host ?? '127.0.0.1';
   const app = Fastify({ bodyLimit: MAX_BODY_BYTES, logger: false });
   app.setErrorHandler(replyWithError);
+  securityHooks(
+    app,
+    allowedHosts(host, options.allowedHosts ?? []),
+    contentSecurityPolicy({ analytics: options.analytics ?? false, shopOrigin: options.shopOrigin }),
+  );
   await app.register(fastifyWebsocket, { options: WEBSOCKET_OPTIONS });
 
   documentRoutes(app, store, live, auth);
@@ -55,7 +75,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const webRoot = options.webRoot ?? DEFAULT_WEB_ROOT;
   if (existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      decorateReply: false,
+      // The build writes name.br and name.gz beside each file worth compressing.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('Vary', 'Accept-Encoding');
+        response.setHeader('Cache-Control', cachePolicy(relative(webRoot, path)));
+      },
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.status(503).type('text/plain; charset=utf-8').send('The web app is not built yet: run "npm run build".'),
@@ -65,8 +96,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new ApiError(404, 'not-found', `Nothing at ${request.method} ${request.url.split('?')[0]}.`);
   });
 
-  const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 8080, host });
+  try {
+    await app.listen({ port: options.port ?? 8080, host });
+  } catch (error) {
+    await app.close();
+    store.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;

@@ -38,6 +38,8 @@ describe('bad input', () => {
     ['a limit as text', 'api/db/query', { query: { collection: 'planning', limit: '5' } }, 'ann', 400, 'invalid-argument'],
     ['an unknown filter operator', 'api/db/query', { query: { collection: 'planning', where: [{ field: 'userID', op: 'like', value: ANN }] } }, 'ann', 400, 'invalid-argument'],
     ['an in filter of 31 values', 'api/db/query', { query: { collection: 'planning', where: [{ field: 'userID', op: 'in', value: Array(31).fill(ANN) }] } }, 'ann', 400, 'invalid-argument'],
+    ['a query of 500 filters', 'api/db/query', { query: { collection: 'planning', where: Array.from({ length: 500 }, () => ({ field: 'userID', op: '==', value: ANN })) } }, 'ann', 400, 'invalid-argument'],
+    ['a field name of the form __x__', 'api/db/set', planningSet({ userID: ANN, __x__: 1 }), 'ann', 400, 'invalid-argument'],
     ['operations that are not a list', 'api/db/batch', { operations: { type: 'delete' } }, 'ann', 400, 'invalid-argument'],
     ['an unknown write type', 'api/db/batch', { operations: [{ type: 'update', collection: 'planning', id: 'ann-1' }] }, 'ann', 400, 'invalid-argument'],
     ['a batch of 501 operations', 'api/db/batch', { operations: Array.from({ length: 501 }, (_, i) => ({ type: 'set', ...planningSet({ userID: ANN }, `n${i}`) })) }, 'ann', 400, 'invalid-argument'],
@@ -79,7 +81,9 @@ describe('bad input', () => {
     socket.send(JSON.stringify({ type: 'listen', id: '2', query: { collection: 'planning', where: [{ field: 'userID', op: '==', value: ANN }] } }));
     socket.send(JSON.stringify({ type: 'listen', id: '3', token: 'forged', query: { collection: 'i18n' } }));
     socket.send(JSON.stringify({ type: 'listen', id: '4', token: annToken, query: { collection: 'planning', where: [{ field: 'userID', op: '==', value: ANN }] } }));
-    const got = await waitFor(5);
+    const many = Array.from({ length: 500 }, () => ({ field: 'userID', op: '==', value: ANN }));
+    socket.send(JSON.stringify({ type: 'listen', id: '5', token: annToken, query: { collection: 'planning', where: many } }));
+    const got = await waitFor(6);
     socket.close();
     expect(got.map((m) => [m.type, m.id, m.code])).toEqual([
       ['error', null, 'malformed-json'],
@@ -87,6 +91,8 @@ describe('bad input', () => {
       ['error', '2', 'unauthenticated'],
       ['error', '3', 'unauthenticated'],
       ['changes', '4', undefined],
+      ['error', '5', 'invalid-argument'],
     ]);
+    expect(got[5].message).toMatch(/at most 100 filters/);
   });
 });

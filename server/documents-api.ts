@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { DocumentChange, Query, WriteOperation } from '../src/platform/database/port';
 import { MAX_BATCH_OPERATIONS } from '../src/platform/database/port';
-import { generateId, validateQuery } from '../src/platform/database/query-engine';
+import { generateId, InvalidArgument, validateData, validateQuery } from '../src/platform/database/query-engine';
 import { decodeData, decodeOperations, decodeQuery, encodeData, WireError } from '../src/platform/database/wire';
 import { bearerToken, type AuthService } from './auth';
 import { ApiError, badRequest, MAX_BODY_BYTES, refusal } from './errors';
-import type { LiveQueries } from './live';
+import { MAX_LISTENERS, tooManyListeners, type LiveQueries, type Touched } from './live';
 import { canQuery, canRead, canWrite, type Principal, type Verdict } from './rules';
-import type { DocumentStore } from './store';
+import { ownerOfData, type DocumentStore, type StoredRow } from './store';
 
 // Firestore's limits on names: no slashes, not "." or "..", not __reserved__.
 function checkName(value: unknown, what: string): string {
@@ -42,6 +42,12 @@ function checkedQuery(value: unknown): Query {
 const encodeChanges = (changes: DocumentChange[]) =>
   changes.map((c) => ({ type: c.type, doc: { id: c.doc.id, data: encodeData(c.doc.data) } }));
 
+// Stored documents are already in the wire's form: they go out without being decoded and encoded again.
+const docsReply = (rows: StoredRow[]) =>
+  `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]}`;
+
+let socketCount = 0;
+
 /** The document API: one POST per operation, and live queries over a WebSocket. */
 export function documentRoutes(app: FastifyInstance, store: DocumentStore, live: LiveQueries, auth: AuthService): void {
   function commit(principal: Principal, operations: WriteOperation[]): void {
@@ -51,14 +57,23 @@ export function documentRoutes(app: FastifyInstance, store: DocumentStore, live:
     for (const op of operations) {
       checkName(op.collection, 'collection');
       checkName(op.id, 'id');
+      if (op.type === 'set') decoded(() => validateData(op.data));
     }
     // Checked and written in one synchronous step, so no other request comes between.
-    for (const op of operations) enforce(canWrite(principal, op, store.get(op.collection, op.id)?.data ?? null), op.collection);
+    const touched: Touched = new Map();
+    for (const op of operations) {
+      const existing = store.get(op.collection, op.id)?.data ?? null;
+      enforce(canWrite(principal, op, existing), op.collection);
+      const owners = touched.get(op.collection) ?? new Set();
+      owners.add(ownerOfData(existing));
+      if (op.type === 'set') owners.add(ownerOfData(op.data));
+      touched.set(op.collection, owners);
+    }
     store.write(operations);
-    live.changed(new Set(operations.map((o) => o.collection)));
+    live.changed(touched);
   }
 
-  app.post<{ Params: { op: string }; Body: Record<string, unknown> }>('/api/db/:op', async (request) => {
+  app.post<{ Params: { op: string }; Body: Record<string, unknown> }>('/api/db/:op', async (request, reply) => {
     const principal = auth.principalOf(bearerToken(request.headers.authorization));
     const body = request.body;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object.');
@@ -93,7 +108,7 @@ export function documentRoutes(app: FastifyInstance, store: DocumentStore, live:
       case 'query': {
         const query = checkedQuery(body.query);
         enforce(canQuery(principal, query), query.collection);
-        return { docs: store.query(query).map((d) => ({ id: d.id, data: encodeData(d.data) })) };
+        return reply.type('application/json; charset=utf-8').send(docsReply(store.queryRows(query)));
       }
       case 'batch':
         commit(principal, decoded(() => decodeOperations(body.operations)));
@@ -103,48 +118,66 @@ export function documentRoutes(app: FastifyInstance, store: DocumentStore, live:
     }
   });
 
-  app.get('/api/db/live', { websocket: true }, (socket: WebSocket) => {
-    const stops = new Map<string, () => void>();
-    const send = (message: unknown) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-    };
-    const fail = (id: unknown, error: unknown) => {
-      const e = error instanceof ApiError ? error : badRequest(error instanceof Error ? error.message : 'Bad message.');
-      send({ type: 'error', id: typeof id === 'string' ? id : null, code: e.code, message: e.message });
-    };
-    socket.on('message', (raw) => {
-      let message: Record<string, unknown>;
-      try {
-        message = JSON.parse(String(raw));
-        if (message === null || typeof message !== 'object') throw new Error();
-      } catch {
-        fail(null, badRequest('A message must be a JSON object.', 'malformed-json'));
+  app.route({
+    method: 'GET',
+    url: '/api/db/live',
+    handler: async () => {
+      throw new ApiError(426, 'upgrade-required', 'Live queries speak WebSocket: open this address as a WebSocket.');
+    },
+    wsHandler: (socket: WebSocket) => liveSocket(socket, live, auth),
+  });
+}
+
+function liveSocket(socket: WebSocket, live: LiveQueries, auth: AuthService): void {
+  const socketHolder = `socket:${++socketCount}`;
+  const stops = new Map<string, () => void>();
+  const send = (message: unknown) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+  const fail = (id: unknown, error: unknown) => {
+    let e: ApiError;
+    if (error instanceof ApiError) e = error;
+    else if (error instanceof WireError || error instanceof InvalidArgument) e = badRequest(error.message);
+    else {
+      console.error(error);
+      e = new ApiError(500, 'internal', 'The server failed; nothing was changed.');
+    }
+    send({ type: 'error', id: typeof id === 'string' ? id : null, code: e.code, message: e.message });
+  };
+  socket.on('message', (raw) => {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(String(raw));
+      if (message === null || typeof message !== 'object') throw new Error();
+    } catch {
+      fail(null, badRequest('A message must be a JSON object.', 'malformed-json'));
+      return;
+    }
+    const id = message.id;
+    try {
+      if (typeof id !== 'string' || id === '' || id.length > 100) throw badRequest('A message needs a listener id.');
+      if (message.type === 'unlisten') {
+        stops.get(id)?.();
+        stops.delete(id);
         return;
       }
-      const id = message.id;
-      try {
-        if (typeof id !== 'string' || id === '' || id.length > 100) throw badRequest('A message needs a listener id.');
-        if (message.type === 'unlisten') {
-          stops.get(id)?.();
-          stops.delete(id);
-          return;
-        }
-        if (message.type !== 'listen') throw badRequest(`Unknown message type "${String(message.type)}".`, 'unknown-operation');
-        if (stops.has(id)) throw badRequest(`Listener ${id} is already running.`);
-        const token = message.token;
-        if (token !== undefined && token !== null && typeof token !== 'string') throw badRequest('token must be a text.');
-        const principal = auth.principalOf(token ?? null);
-        const query = checkedQuery(message.query);
-        enforce(canQuery(principal, query), query.collection);
-        stops.set(id, live.subscribe(query, (changes) => send({ type: 'changes', id, changes: encodeChanges(changes) })));
-      } catch (error) {
-        fail(id, error);
-      }
-    });
-    socket.on('close', () => {
-      for (const stop of stops.values()) stop();
-      stops.clear();
-    });
+      if (message.type !== 'listen') throw badRequest(`Unknown message type "${String(message.type)}".`, 'unknown-operation');
+      if (stops.has(id)) throw badRequest(`Listener ${id} is already running.`);
+      if (stops.size >= MAX_LISTENERS) throw tooManyListeners('per connection');
+      const token = message.token;
+      if (token !== undefined && token !== null && typeof token !== 'string') throw badRequest('token must be a text.');
+      const principal = auth.principalOf(token ?? null);
+      const query = checkedQuery(message.query);
+      enforce(canQuery(principal, query), query.collection);
+      const holder = principal.kind === 'user' ? `user:${principal.uid}` : socketHolder;
+      stops.set(id, live.subscribe(query, holder, (changes) => send({ type: 'changes', id, changes: encodeChanges(changes) })));
+    } catch (error) {
+      fail(id, error);
+    }
+  });
+  socket.on('close', () => {
+    for (const stop of stops.values()) stop();
+    stops.clear();
   });
 }
 

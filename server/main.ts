@@ -1,7 +1,7 @@
-import { startServer } from './app';
 import { serverSettings } from './settings';
+import { startOrExplain } from './start';
 
-const server = await startServer(serverSettings(process.env));
+const server = await startOrExplain(serverSettings(process.env));
 console.log(`Verdanix is running: open ${server.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -13,7 +13,9 @@ import {
   productPage,
 } from './shop-pages';
 import type { DocumentStore } from './store';
+import { Throttle } from './throttle';
 import { sameSecret } from './tokens';
+import { isAcceptedEmail, MIN_PASSWORD_LENGTH } from './email-rule';
 
 export const SHOP_API = '/wp-json/verdanix';
 
@@ -34,7 +36,10 @@ function texts<K extends string>(body: Body, fields: readonly K[]): Record<K, st
   return out;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MINUTE = 60_000;
+// A few guesses per account, more per address (a household shares one); both bounded in memory.
+const ACCOUNT_THROTTLE = { limit: 5, firstWaitMs: MINUTE / 2, maxWaitMs: 15 * MINUTE, forgetAfterMs: 15 * MINUTE, maxEntries: 10_000 };
+const ADDRESS_THROTTLE = { ...ACCOUNT_THROTTLE, limit: 20 };
 
 function orderLines(value: unknown): OrderLine[] {
   if (!Array.isArray(value) || value.length > 500) throw new ApiError(400, 'invalid_field', 'orderlines moet een lijst zijn (hoogstens 500 regels).');
@@ -67,6 +72,9 @@ export function shopRoutes(
   auth: AuthService,
   shopAuth: { username: string; password: string } | undefined,
 ): void {
+  const accounts = new Throttle(ACCOUNT_THROTTLE);
+  const addresses = new Throttle(ADDRESS_THROTTLE);
+
   /** The shop account of the user whom a valid ID token names. */
   function accountOf(idToken: unknown): ShopAccount | null {
     const email = auth.verifyIdToken(idToken)?.[SHOP_EMAIL_CLAIM];
@@ -92,17 +100,31 @@ export function shopRoutes(
 
       plugin.post<{ Body: Body }>('/register-new-user', async (request) => {
         const f = texts(request.body, ['email', 'password', 'firstName', 'lastName'] as const);
-        if (!EMAIL.test(f.email) || f.email.length > 254) throw new ApiError(400, 'invalid_email', 'Dit is geen geldig e-mailadres.');
+        if (!isAcceptedEmail(f.email)) throw new ApiError(400, 'invalid_email', 'Dit is geen geldig e-mailadres.');
+        if ([...f.password].length < MIN_PASSWORD_LENGTH) {
+          throw new ApiError(400, 'weak_password', `Kies een wachtwoord van minstens ${MIN_PASSWORD_LENGTH} tekens.`);
+        }
         const account = await shop.register(f.email, f.password, f.firstName, f.lastName);
         return { username: account.username };
       });
 
-      plugin.post<{ Body: Body }>('/wordpress-login', async (request) => {
+      plugin.post<{ Body: Body }>('/wordpress-login', async (request, reply) => {
         const f = texts(request.body, ['username', 'password'] as const);
+        // One count per account, whether it is named by user name or by e-mail address.
+        const id = shop.accountIdOf(f.username);
+        const accountKey = id === null ? `login:${f.username.toLowerCase()}` : `account:${id}`;
+        const wait = Math.max(accounts.waitFor(accountKey, Date.now()), addresses.waitFor(request.ip, Date.now()));
+        if (wait > 0) {
+          reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+          throw new ApiError(429, 'too_many_attempts', 'Te veel mislukte aanmeldpogingen. Probeer het over enkele minuten opnieuw.');
+        }
         const account = await shop.login(f.username, f.password);
         if (!account) {
+          accounts.failed(accountKey, Date.now());
+          addresses.failed(request.ip, Date.now());
           throw new ApiError(403, 'invalid_credentials', 'Onbekende gebruikersnaam of e-mailadres, of een verkeerd wachtwoord.');
         }
+        accounts.succeeded(accountKey);
         return {
           email: account.email,
           displayName: `${account.firstName} ${account.lastName}`.trim(),

@@ -29,10 +29,20 @@ describe('the shop plug-in', () => {
     ['a missing field', { email: 'x@tuin.be', password: 'p', firstName: 'X' }, 400, 'empty_field'],
     ['a field of the wrong type', { ...account, email: 'y@tuin.be', password: 1234 }, 400, 'invalid_field'],
     ['no e-mail address', { ...account, email: 'els-at-tuin' }, 400, 'invalid_email'],
+    ['an address no profile can be named by', { ...account, email: 'o/brien.x@example.org' }, 400, 'invalid_email'],
+    ['an address of the reserved form', { ...account, email: '__els@tuin.be__' }, 400, 'invalid_email'],
+    ['an address over 254 characters', { ...account, email: `${'e'.repeat(250)}@tuin.be` }, 400, 'invalid_email'],
+    ['a password of 7 characters', { ...account, email: 'kort@tuin.be', password: 'bonen12' }, 400, 'weak_password'],
+    ['a password of 7 characters beyond the basic plane', { ...account, email: 'kort@tuin.be', password: '🥕🥕🥕🥕🥕🥕🥕' }, 400, 'weak_password'],
   ])('refuses registration with %s', async (_what, body, status, code) => {
     const reply = await server.post(`${API}/register-new-user`, body);
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ code, message: expect.stringMatching(/\S/) });
+  });
+
+  it('says how long a password must be', async () => {
+    const reply = await server.post(`${API}/register-new-user`, { ...account, email: 'kort@tuin.be', password: 'kort' });
+    expect(reply.body).toEqual({ code: 'weak_password', message: 'Kies een wachtwoord van minstens 8 tekens.' });
   });
 
   it.each(['els', 'els@tuin.be', 'ELS@TUIN.BE'])('signs in with %s and answers e-mail, name and a custom token', async (username) => {

@@ -89,6 +89,11 @@ export class Shop {
     return row && fits ? toAccount(row) : null;
   }
 
+  /** The account a user name or e-mail address names, whichever of the two is given. */
+  accountIdOf(login: string): number | null {
+    return this.byLogin(login)?.id ?? null;
+  }
+
   accountByEmail(email: string): ShopAccount | null {
     const row = this.db.prepare('SELECT * FROM shop_accounts WHERE email = ?').get(email) as AccountRow | undefined;
     return row ? toAccount(row) : null;

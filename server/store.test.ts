@@ -1,7 +1,9 @@
 import { rmSync } from 'node:fs';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Query } from '../src/platform/database/port';
-import { DOCUMENT_ID } from '../src/platform/database/port';
+import type { DocumentData, DocumentSnapshot, Filter, Query } from '../src/platform/database/port';
+import { cursorOf, DOCUMENT_ID } from '../src/platform/database/port';
+import { runQuery } from '../src/platform/database/query-engine';
 import { DocumentStore } from './store';
 import { freshDataDir } from './test-support';
 
@@ -33,5 +35,116 @@ describe('queries narrowed in SQL', () => {
     ['by timestamp range alone', { collection: 'planning', where: [{ field: 'period', op: '>=', value: new Date(2027, 2, 2) }] }, ['dollar', 'theirs']],
   ])('finds documents with a top-level "$" key %s', (_what, query, expected) => {
     expect(store.query(query).map((d) => d.id)).toEqual(expected);
+  });
+});
+
+describe("a user's query reads only that user's rows", () => {
+  const dir = freshDataDir();
+  let store: DocumentStore;
+  const BOB = 'bob@tuin.be';
+
+  beforeAll(() => {
+    store = new DocumentStore(dir);
+    // Bob's many oddly shaped documents, wrapped in storage for their "$" key.
+    store.write(Array.from({ length: 300 }, (_, i) => ({
+      type: 'set' as const,
+      collection: 'planning',
+      id: `bob-${i}`,
+      data: { $odd: i, userID: BOB, period: new Date(2027, 2, 1 + (i % 20)) },
+    })));
+    store.write([
+      { type: 'set', collection: 'planning', id: 'ann-plain', data: { userID: ANN, period: new Date(2027, 2, 5) } },
+      { type: 'set', collection: 'planning', id: 'ann-odd', data: { $x: 1, userID: ANN, period: new Date(2027, 2, 6) } },
+      { type: 'set', collection: 'planning', id: 'ann-old', data: { userID: ANN, period: new Date(2027, 1, 1) } },
+    ]);
+  });
+  afterAll(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const owner = { field: 'userID', op: '==' as const, value: ANN };
+  it.each<[string, Query, string[]]>([
+    ['by owner', { collection: 'planning', where: [owner] }, ['ann-odd', 'ann-old', 'ann-plain']],
+    [
+      'by owner, range, order and limit',
+      { collection: 'planning', where: [owner, { field: 'period', op: '>=', value: new Date(2027, 2, 1) }], orderBy: { field: 'period', direction: 'desc' }, limit: 5 },
+      ['ann-odd', 'ann-plain'],
+    ],
+  ])('%s', (_what, query, expected) => {
+    const before = store.rowsRead;
+    expect(store.query(query).map((d) => d.id)).toEqual(expected);
+    expect(store.rowsRead - before).toBeLessThanOrEqual(3);
+  });
+
+  it('keeps finding owners after a reopen of a database stored before owners had a column', () => {
+    // The schema as it was: the owner read from unwrapped documents only.
+    for (const index of ['documents_by_owner', 'documents_wrapped_by_owner', 'documents_by_owner_period']) store.db.exec(`DROP INDEX ${index}`);
+    store.db.exec(`ALTER TABLE documents DROP COLUMN owner;
+      CREATE INDEX documents_owner ON documents (collection, json_extract(data, '$.userID'));`);
+    store.close();
+    store = new DocumentStore(dir);
+    const before = store.rowsRead;
+    expect(store.query({ collection: 'planning', where: [owner] }).map((d) => d.id)).toEqual(['ann-odd', 'ann-old', 'ann-plain']);
+    expect(store.rowsRead - before).toBe(3);
+  });
+});
+
+describe('answers in SQL agree with the shared query engine', () => {
+  const owners = ['ann@tuin.be', 'bob@tuin.be'];
+  const day = (d: number) => new Date(2027, 2, d);
+  const value = fc.oneof(
+    fc.integer({ min: 1, max: 6 }).map(day),
+    fc.constantFrom('2027-03-02', '2027-03-04', 'b', ''),
+    fc.constantFrom(3, Number.NaN, Infinity),
+    fc.constant(undefined),
+  );
+  const doc = fc.record({
+    owner: fc.oneof(fc.constantFrom(...owners), fc.constant(7), fc.constant(undefined)),
+    period: value,
+    wrapped: fc.boolean(),
+    tag: fc.constantFrom('x', 'y'),
+  });
+  const rangeValue = fc.oneof(fc.integer({ min: 1, max: 6 }).map(day), fc.constantFrom('2027-03-03', 'a'));
+  const query = fc.record({
+    owner: fc.option(fc.constantFrom(...owners), { nil: undefined }),
+    range: fc.option(fc.tuple(fc.constantFrom('<', '<=', '>', '>=' as const), rangeValue), { nil: undefined }),
+    tag: fc.option(fc.constantFrom('x', 'y'), { nil: undefined }),
+    order: fc.option(fc.tuple(fc.constantFrom('period', DOCUMENT_ID), fc.constantFrom('asc', 'desc' as const)), { nil: undefined }),
+    limit: fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }),
+    cursorAt: fc.option(fc.nat(30), { nil: undefined }),
+  });
+
+  it('for filters, order, cursors and limits over plain and wrapped documents', () => {
+    fc.assert(
+      // Half the runs hold no wrapped document: then SQL alone answers, with nothing after it to hide a fault.
+      fc.property(fc.array(doc, { maxLength: 25 }), query, fc.boolean(), (docs, q, withWrapped) => {
+        const dir = freshDataDir();
+        const store = new DocumentStore(dir);
+        try {
+          const stored: DocumentSnapshot[] = docs.map((d, i) => {
+            const data: DocumentData = { tag: d.tag };
+            if (d.owner !== undefined) data.userID = d.owner;
+            if (d.period !== undefined) data.period = d.period;
+            if (withWrapped && d.wrapped) data.$odd = true;
+            return { id: `d${String(i).padStart(2, '0')}`, data };
+          });
+          store.write(stored.map((s) => ({ type: 'set' as const, collection: 'planning', ...s })));
+          const where: Filter[] = [];
+          if (q.owner) where.push({ field: 'userID', op: '==', value: q.owner });
+          if (q.range) where.push({ field: 'period', op: q.range[0], value: q.range[1] });
+          if (q.tag) where.push({ field: 'tag', op: '==', value: q.tag });
+          const built: Query = { collection: 'planning', where };
+          if (q.order) built.orderBy = { field: q.order[0], direction: q.order[1] };
+          if (q.limit !== undefined) built.limit = q.limit;
+          if (q.cursorAt !== undefined && stored.length) built.startAfter = cursorOf(stored[q.cursorAt % stored.length], q.order?.[0] ?? DOCUMENT_ID);
+          expect(store.query(built).map((d) => d.id)).toEqual(runQuery(stored, built).map((d) => d.id));
+        } finally {
+          store.close();
+          rmSync(dir, { recursive: true, force: true });
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

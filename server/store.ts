@@ -1,30 +1,76 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { DocumentSnapshot, Query, WriteOperation } from '../src/platform/database/port';
+import type { DocumentData, DocumentSnapshot, Query, WriteOperation } from '../src/platform/database/port';
 import { DOCUMENT_ID } from '../src/platform/database/port';
-import { runQuery } from '../src/platform/database/query-engine';
+import { runQuery, validateQuery } from '../src/platform/database/query-engine';
 import { decodeData, encodeData } from '../src/platform/database/wire';
+import { createPrivateFile, tightenDataFiles } from './data-folder';
 
-/** The field every owned document names its owner in; indexed for the owner's queries. */
+/** The field every owned document names its owner in; kept in its own indexed column. */
 export const OWNER_FIELD = 'userID';
+
+export const DATABASE_FILE = 'documents.sqlite';
+
+/** A document as stored: its data in the wire's JSON form, ready to send as it is. */
+export interface StoredRow {
+  id: string;
+  data: string;
+}
+
+/** The owner a query asks for with an equality filter, if any. */
+export function ownerOf(query: Query): string | null {
+  const f = (query.where ?? []).find((w) => w.field === OWNER_FIELD && w.op === '==' && typeof w.value === 'string');
+  return f ? (f.value as string) : null;
+}
+
+export function ownerOfData(data: DocumentData | null | undefined): string | null {
+  const owner = data?.[OWNER_FIELD];
+  return typeof owner === 'string' ? owner : null;
+}
 
 // A document with a top-level "$" key is stored as {"$m": {...}}, out of reach of the field paths below.
 const WRAPPED = `substr(data, 1, 6) = '{"$m":'`;
+const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** Timestamp fields the app pages its owned documents by; each has an index in that order. */
+const ORDERED_TIMESTAMPS = ['period'];
+const timestampOf = (field: string) => `json_extract(data, '$.${field}."$t"')`;
+const orderIndexOf = (field: string) => `documents_by_owner_${field}`;
+const MAX_CACHED_STATEMENTS = 200;
+
+/** What SQL can answer of a query. */
+interface Plan {
+  /** Conditions that hold for wrapped documents as well. */
+  base: string[];
+  baseParams: (string | number)[];
+  /** Conditions on field paths, which see only unwrapped documents. */
+  fields: string[];
+  fieldParams: (string | number)[];
+  /** Every filter is in the SQL above, exactly as Firestore means it. */
+  exact: boolean;
+  /** ORDER BY, cursor and LIMIT that give Firestore's order; null where SQL cannot. */
+  order: { by: string; after: string | null; afterParams: (string | number)[]; index?: string } | null;
+  byOwner: boolean;
+}
 
 /**
  * Documents of every collection in one keyed SQLite table, stored as tagged
- * JSON. Queries narrow the rows in SQL on their equality filters and leave the
- * exact answer to the shared query engine, so this store and the in-memory
- * one cannot disagree.
+ * JSON. Queries whose filters and order SQL can state exactly are answered
+ * by SQL alone; the others are narrowed in SQL and finished by the shared
+ * query engine, so this store and the in-memory one cannot disagree.
  */
 export class DocumentStore {
   readonly db: Database.Database;
+  /** Rows fetched from SQLite by queries, for checks that a query stays within its owner's rows. */
+  rowsRead = 0;
   private readonly getStmt: Database.Statement<[string, string], { data: string }>;
-  private readonly putStmt: Database.Statement<[string, string, string]>;
+  private readonly putStmt: Database.Statement<[string, string, string, string | null]>;
   private readonly deleteStmt: Database.Statement<[string, string]>;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly wrappedCollections = new Set<string>();
 
-  constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, 'documents.sqlite'));
+  constructor(private readonly dataDir: string) {
+    createPrivateFile(join(dataDir, DATABASE_FILE));
+    this.db = new Database(join(dataDir, DATABASE_FILE));
     this.db.pragma('journal_mode = WAL');
     // Every commit reaches the disk before it is acknowledged.
     this.db.pragma('synchronous = FULL');
@@ -33,18 +79,43 @@ export class DocumentStore {
         collection TEXT NOT NULL,
         id TEXT NOT NULL,
         data TEXT NOT NULL,
+        owner TEXT,
         PRIMARY KEY (collection, id)
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documents_owner
-        ON documents (collection, json_extract(data, '$.${OWNER_FIELD}'));
-      CREATE INDEX IF NOT EXISTS documents_wrapped ON documents (collection) WHERE ${WRAPPED};
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
+    this.addOwnerColumn();
+    this.db.exec(`
+      CREATE INDEX IF NOT EXISTS documents_by_owner ON documents (collection, owner);
+      CREATE INDEX IF NOT EXISTS documents_wrapped_by_owner ON documents (collection, owner) WHERE ${WRAPPED};
+      ${ORDERED_TIMESTAMPS.map((f) => `CREATE INDEX IF NOT EXISTS ${orderIndexOf(f)} ON documents (collection, owner, ${timestampOf(f)});`).join('\n')}
+    `);
+    // SQLite made the -wal and -shm files by now; they take the database file's mode, but older ones may not have.
+    tightenDataFiles(dataDir);
+    for (const row of this.db.prepare(`SELECT DISTINCT collection FROM documents WHERE ${WRAPPED}`).all() as { collection: string }[]) {
+      this.wrappedCollections.add(row.collection);
+    }
     this.getStmt = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.putStmt = this.db.prepare(
-      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      `INSERT INTO documents (collection, id, data, owner) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, owner = excluded.owner`,
     );
     this.deleteStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+  }
+
+  /** Databases made before the owner column get it, filled from their documents, wrapped or not. */
+  private addOwnerColumn(): void {
+    const columns = this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];
+    if (columns.some((c) => c.name === 'owner')) return;
+    const path = (p: string) => `CASE WHEN json_type(data, '${p}') = 'text' THEN json_extract(data, '${p}') END`;
+    this.db.transaction(() => {
+      this.db.exec(`
+        DROP INDEX IF EXISTS documents_owner;
+        DROP INDEX IF EXISTS documents_wrapped;
+        ALTER TABLE documents ADD COLUMN owner TEXT;
+        UPDATE documents SET owner = CASE WHEN ${WRAPPED} THEN ${path(`$."$m".${OWNER_FIELD}`)} ELSE ${path(`$.${OWNER_FIELD}`)} END;
+      `);
+    })();
   }
 
   get(collection: string, id: string): DocumentSnapshot | null {
@@ -56,56 +127,73 @@ export class DocumentStore {
   write(operations: WriteOperation[]): void {
     this.db.transaction(() => {
       for (const op of operations) {
-        if (op.type === 'set') this.putStmt.run(op.collection, op.id, JSON.stringify(encodeData(op.data)));
-        else this.deleteStmt.run(op.collection, op.id);
+        if (op.type === 'delete') {
+          this.deleteStmt.run(op.collection, op.id);
+          continue;
+        }
+        const json = JSON.stringify(encodeData(op.data));
+        if (json.startsWith('{"$m":')) this.wrappedCollections.add(op.collection);
+        this.putStmt.run(op.collection, op.id, json, ownerOfData(op.data));
       }
     })();
   }
 
   query(query: Query): DocumentSnapshot[] {
-    return runQuery(this.candidates(query), query);
+    return this.queryRows(query).map((r) => ({ id: r.id, data: decodeData(JSON.parse(r.data)) }));
   }
 
-  /**
-   * The rows that can match. Equality filters on top-level text fields and
-   * range filters on top-level timestamps are checked in SQL; both compare
-   * only values of the filter's own type, as the engine does.
-   */
-  private candidates(query: Query): DocumentSnapshot[] {
-    const conditions = ['collection = ?'];
-    const params: (string | number)[] = [query.collection];
-    let byOwner = false;
-    for (const f of query.where ?? []) {
-      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(f.field)) continue;
-      if (f.op === '==' && typeof f.value === 'string') {
-        if (f.field === DOCUMENT_ID) {
-          conditions.push('id = ?');
-        } else {
-          // The same expression as the owner index, so SQLite can use it.
-          conditions.push(`json_type(data, '$.${f.field}') = 'text' AND json_extract(data, '$.${f.field}') = ?`);
-        }
-        params.push(f.value);
-        byOwner ||= f.field === OWNER_FIELD;
-      } else if (f.op !== '==' && f.op !== 'in' && f.value instanceof Date && f.field !== DOCUMENT_ID) {
-        // A timestamp is stored as {"$t": ms}; nothing else has that key unwrapped.
-        conditions.push(`json_extract(data, '$.${f.field}."$t"') ${f.op} ?`);
-        params.push(f.value.getTime());
+  /** The answer to a query in stored form. */
+  queryRows(query: Query): StoredRow[] {
+    validateQuery(query);
+    const plan = planOf(query);
+    const narrowed = plan.fields.length > 0;
+    const withWrapped = narrowed && this.wrappedCollections.has(query.collection);
+    const where = [...plan.base, ...plan.fields, ...(withWrapped ? [`NOT ${WRAPPED}`] : [])];
+    const params = [...plan.baseParams, ...plan.fieldParams];
+    const ordered = plan.exact && plan.order;
+    // Without statistics SQLite may prefer the primary key and read the whole collection.
+    const index = plan.byOwner ? ((ordered && plan.order!.index) || 'documents_by_owner') : null;
+    let sql = `SELECT id, data FROM documents ${index ? `INDEXED BY ${index}` : ''} WHERE ${where.join(' AND ')}`;
+    if (ordered) {
+      if (plan.order!.after) {
+        sql += ` AND ${plan.order!.after}`;
+        params.push(...plan.order!.afterParams);
+      }
+      sql += ` ORDER BY ${plan.order!.by}`;
+      if (query.limit !== undefined) {
+        sql += ' LIMIT ?';
+        params.push(query.limit);
       }
     }
-    // Without statistics SQLite prefers the primary key and reads the whole collection.
-    const index = byOwner ? 'INDEXED BY documents_owner' : '';
-    const rows = this.db
-      .prepare(`SELECT id, data FROM documents ${index} WHERE ${conditions.join(' AND ')}`)
-      .all(...params) as { id: string; data: string }[];
-    if (conditions.length > 1) {
-      // The SQL above cannot see into wrapped documents: the engine decides on those.
-      const found = new Set(rows.map((r) => r.id));
-      const wrapped = this.db
-        .prepare(`SELECT id, data FROM documents INDEXED BY documents_wrapped WHERE collection = ? AND ${WRAPPED}`)
-        .all(query.collection) as { id: string; data: string }[];
-      for (const r of wrapped) if (!found.has(r.id)) rows.push(r);
+    const rows = this.statement(sql).all(...params) as StoredRow[];
+    this.rowsRead += rows.length;
+    if (ordered && !withWrapped) return rows;
+
+    if (withWrapped) {
+      // SQL cannot see into wrapped documents: the engine decides on those of the same owner or id.
+      const wrapped = this.statement(
+        `SELECT id, data FROM documents ${plan.byOwner ? 'INDEXED BY documents_wrapped_by_owner' : ''} WHERE ${[...plan.base, WRAPPED].join(' AND ')}`,
+      ).all(...plan.baseParams) as StoredRow[];
+      this.rowsRead += wrapped.length;
+      rows.push(...wrapped);
     }
-    return rows.map((r) => ({ id: r.id, data: decodeData(JSON.parse(r.data)) }));
+    const stored = new Map<DocumentSnapshot, string>();
+    const docs = rows.map((r) => {
+      const doc = { id: r.id, data: decodeData(JSON.parse(r.data)) };
+      stored.set(doc, r.data);
+      return doc;
+    });
+    return runQuery(docs, query).map((d) => ({ id: d.id, data: stored.get(d)! }));
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) this.statements.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   meta(key: string): string | null {
@@ -123,5 +211,73 @@ export class DocumentStore {
 
   close(): void {
     this.db.close();
+    tightenDataFiles(this.dataDir);
   }
+}
+
+const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
+
+/**
+ * Translates the filters SQL can check exactly: equality on the owner, the id
+ * and top-level text fields; ranges on the id and on top-level timestamps and
+ * texts. Each compares only values of the filter's own type, as Firestore does.
+ */
+function planOf(query: Query): Plan {
+  const plan: Plan = { base: ['collection = ?'], baseParams: [query.collection], fields: [], fieldParams: [], exact: true, order: null, byOwner: false };
+  // Per field: the SQL expression whose order is Firestore's, for fields a range filter confines to one type.
+  const ordering = new Map<string, { expr: string; type: 'timestamp' | 'text' }>();
+  for (const f of query.where ?? []) {
+    const v = f.value;
+    if (f.field === DOCUMENT_ID && (f.op === '==' || RANGE_OPS.has(f.op)) && typeof v === 'string') {
+      plan.base.push(`id ${f.op === '==' ? '=' : f.op} ?`);
+      plan.baseParams.push(v);
+    } else if (f.field === OWNER_FIELD && f.op === '==' && typeof v === 'string') {
+      plan.base.push('owner = ?');
+      plan.baseParams.push(v);
+      plan.byOwner = true;
+    } else if (SIMPLE_FIELD.test(f.field) && f.op === '==' && typeof v === 'string') {
+      plan.fields.push(`json_type(data, '$.${f.field}') = 'text' AND json_extract(data, '$.${f.field}') = ?`);
+      plan.fieldParams.push(v);
+    } else if (SIMPLE_FIELD.test(f.field) && RANGE_OPS.has(f.op) && v instanceof Date) {
+      // A timestamp is stored as {"$t": ms}; nothing else has that key unwrapped.
+      const expr = timestampOf(f.field);
+      plan.fields.push(`${expr} ${f.op} ?`);
+      plan.fieldParams.push(v.getTime());
+      ordering.set(f.field, { expr, type: 'timestamp' });
+    } else if (SIMPLE_FIELD.test(f.field) && RANGE_OPS.has(f.op) && typeof v === 'string') {
+      // SQLite compares text by its UTF-8 bytes, as Firestore does.
+      const expr = `json_extract(data, '$.${f.field}')`;
+      plan.fields.push(`json_type(data, '$.${f.field}') = 'text' AND ${expr} ${f.op} ?`);
+      plan.fieldParams.push(v);
+      ordering.set(f.field, { expr, type: 'text' });
+    } else {
+      plan.exact = false;
+    }
+  }
+  plan.order = orderOf(query, ordering);
+  return plan;
+}
+
+function orderOf(query: Query, ordering: Map<string, { expr: string; type: 'timestamp' | 'text' }>): Plan['order'] {
+  const desc = query.orderBy?.direction === 'desc';
+  const dir = desc ? 'DESC' : 'ASC';
+  const beyond = desc ? '<' : '>';
+  const field = query.orderBy?.field;
+  const cursor = query.startAfter;
+  if (!field || field === DOCUMENT_ID) {
+    return { by: `id ${dir}`, after: cursor ? `id ${beyond} ?` : null, afterParams: cursor ? [cursor.id] : [] };
+  }
+  const key = ordering.get(field);
+  if (!key) return null;
+  const index = key.type === 'timestamp' && ORDERED_TIMESTAMPS.includes(field) ? orderIndexOf(field) : undefined;
+  if (!cursor) return { by: `${key.expr} ${dir}, id ${dir}`, after: null, afterParams: [], index };
+  const value = key.type === 'timestamp' ? (cursor.value instanceof Date ? cursor.value.getTime() : null) : typeof cursor.value === 'string' ? cursor.value : null;
+  // A cursor of another type sorts elsewhere: the engine places it.
+  if (value === null) return null;
+  return {
+    by: `${key.expr} ${dir}, id ${dir}`,
+    after: `(${key.expr} ${beyond} ? OR (${key.expr} = ? AND id ${beyond} ?))`,
+    afterParams: [value, value, cursor.id],
+    index,
+  };
 }

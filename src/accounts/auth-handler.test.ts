@@ -8,6 +8,8 @@ import { testServices } from '@/test/services';
 import { setupAuthHandler } from './auth-handler';
 import { USER } from './user-module';
 
+const CALENDAR_LOAD_MS = 10000;
+
 async function start(
   options: { user?: { email: string | null }; profile?: boolean; unreadable?: boolean; path?: string; awaitStart?: boolean } = {},
 ) {
@@ -131,7 +133,8 @@ describe('sign-in state handler', () => {
 
   it('lets the navigation the page opened on finish unguarded, then restores the session there', async () => {
     const { router, dispatched } = await start({ user: { email: 'ann@example.be' }, profile: true, path: '/calendar', awaitStart: false });
-    await vi.waitFor(() => expect(dispatched).toContain(MAIN.actions.fill));
+    // The calendar's screens load on their first visit, which takes a while in the test environment.
+    await vi.waitFor(() => expect(dispatched).toContain(MAIN.actions.fill), { timeout: CALENDAR_LOAD_MS });
     await Promise.resolve();
     expect(router.currentRoute.value.fullPath).toBe('/calendar');
   });
@@ -151,7 +154,7 @@ describe('sign-in state handler', () => {
     const { store, router } = await start();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
     await store.dispatch(USER.actions.confirmSignIn, { id: 'ann@example.be', name: 'Ann' });
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('calendar'));
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('calendar'), { timeout: CALENDAR_LOAD_MS });
     expect(store.state.main.information).toBe('Welkom Ann');
     // Back leads to where the user was before the login screen, not to it.
     router.back();

@@ -25,7 +25,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/calendar',
     name: 'calendar',
-    components: { default: () => import('@/planning/calendarview.vue') },
+    components: { default: () => import('@/planning/calendarview.vue'), toolbar: () => import('@/planning/calendar.vue') },
     meta: { hidden: false, titleKey: 'calendar.tasks', displayName: 'Kalender', icon: 'fa-calendar-alt', requiresAuth: true, counter: false },
   },
   {

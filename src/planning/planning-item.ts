@@ -40,8 +40,11 @@ export const EDIT_FIELDS = [
   'userID',
 ] as const satisfies readonly (keyof PlanningItem)[];
 
-/** Stored but never read; dropped whenever a document is loaded. */
-const DROPPED_ON_LOAD = ['title', 'cropIDs', 'titles'];
+/**
+ * Stored but never read; dropped whenever a document is loaded. The title stays:
+ * it names a task whose crop the catalogue lacks, and an edit writes it back.
+ */
+const DROPPED_ON_LOAD = ['cropIDs', 'titles'];
 
 /**
  * A task's day as a date value: a date value stays that instant, a day text

@@ -76,14 +76,14 @@ describe('first load and the last-item keys', () => {
     expect(store.state.ui.calendar.isLoadingMoreDataPast).toBe(false);
   });
 
-  it('drops title, cropIDs and titles on load and holds the period as a date', async () => {
+  it('drops cropIDs and titles on load, keeps the title and holds the period as a date', async () => {
     const { services, store } = planningFixture();
     await seedPlanning(services, {
       a: { period: inDays(2), cropID: '10', methodID: '2', stepID: 1, title: 'Tomaat: Zaaien', cropIDs: ['10', '20'], titles: ['x'] },
     });
     await store.dispatch(PLANNING.actions.load);
     expect(store.state.planning.planningitems).toEqual([
-      { key: 'a', userID: USER.id, done: false, period: inDays(2), cropID: '10', methodID: '2', stepID: 1 },
+      { key: 'a', userID: USER.id, done: false, period: inDays(2), cropID: '10', methodID: '2', stepID: 1, title: 'Tomaat: Zaaien' },
     ]);
   });
 });

@@ -9,13 +9,13 @@ import { memoryStorage, type KeyValueStorage } from './storage';
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-  await server.post('wp-json/verdanix/register-new-user', { email: 'ria@tuin.be', password: 'prei', firstName: 'Ria', lastName: 'Claes' });
+  await server.post('wp-json/verdanix/register-new-user', { email: 'ria@tuin.be', password: 'prei-en-selder', firstName: 'Ria', lastName: 'Claes' });
 });
 afterAll(() => server.dispose());
 afterEach(() => vi.useRealTimers());
 
 async function signedIn(storage: KeyValueStorage = memoryStorage()) {
-  const login = await server.post('wp-json/verdanix/wordpress-login', { username: 'ria', password: 'prei' });
+  const login = await server.post('wp-json/verdanix/wordpress-login', { username: 'ria', password: 'prei-en-selder' });
   const auth = new LocalAuthentication(server.url, storage);
   await auth.signInWithCustomToken(String(login.body.token));
   await auth.updateEmail('ria@tuin.be');

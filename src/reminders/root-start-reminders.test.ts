@@ -35,6 +35,8 @@ describe('reminders at start-up', () => {
     expect(push).toHaveBeenCalledWith({ name: 'calendar' });
     expect(store.state.ui.calendar.selectedDate).toBeInstanceOf(Date);
     expect(services.storage.get('sent_welcome_message')).toBe('1');
+    // The calendar's screens finish loading before the test ends.
+    await push.mock.results.at(-1)?.value;
   });
 
   it('a welcome the notification service fails to show is logged, not left rejected', async () => {

@@ -176,6 +176,60 @@ export function databaseContract(name: string, makeHarness: () => Promise<Contra
       }
     });
 
+    it('pages on a nested field without skipping or repeating', async () => {
+      const all: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        const id = `n${String(i).padStart(2, '0')}`;
+        all.push(id);
+        await put('nested', id, { meta: { n: i % 7 } });
+      }
+      await put('nested', 'flat', { 'meta.n': 3 });
+      for (const direction of ['asc', 'desc'] as const) {
+        const base: Query = { collection: 'nested', orderBy: { field: 'meta.n', direction }, limit: 4 };
+        const seen: string[] = [];
+        let page = await db.query(base);
+        // Bounded: a cursor that does not move would page for ever.
+        for (let pages = 0; page.length && pages < 20; pages++) {
+          seen.push(...page.map((d) => d.id));
+          page = await db.query({ ...base, startAfter: cursorOf(page[page.length - 1], 'meta.n') });
+        }
+        const expected = [...all].sort((a, b) => (Number(a.slice(1)) % 7) - (Number(b.slice(1)) % 7) || (a < b ? -1 : 1));
+        expect(seen).toEqual(direction === 'asc' ? expected : [...expected].reverse());
+      }
+    });
+
+    it('refuses field names of the form __name__ at any depth, and stores nothing', async () => {
+      const refused: [string, DocumentData][] = [
+        ['top level', { __x__: 1 }],
+        ['nested', { a: { __meta__: true } }],
+        ['in a list', { list: [{ ____: 'x' }] }],
+      ];
+      for (const [what, data] of refused) {
+        await expect(db.set('reserved', 'r', data), what).rejects.toMatchObject({ code: 'invalid-argument' });
+        await expect(db.batch([{ type: 'set', collection: 'reserved', id: 'b', data }]), what).rejects.toMatchObject({
+          code: 'invalid-argument',
+        });
+      }
+      await put('reserved', 'fine', { __x: 1, x__: 2, __: 3 });
+      expect(await ids({ collection: 'reserved' })).toEqual(['fine']);
+    });
+
+    it('refuses queries beyond the limits on filters and in values', async () => {
+      await put('limits', 'one', { v: 1 });
+      const refused: [string, Query][] = [
+        ['101 filters', { collection: 'limits', where: Array.from({ length: 101 }, () => ({ field: 'v', op: '==' as const, value: 1 })) }],
+        ['500 filters', { collection: 'limits', where: Array.from({ length: 500 }, (_, i) => ({ field: `f${i}`, op: '==' as const, value: 1 })) }],
+        ['31 in values', { collection: 'limits', where: [{ field: 'v', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }] }],
+        ['an empty in list', { collection: 'limits', where: [{ field: 'v', op: 'in', value: [] }] }],
+      ];
+      for (const [what, query] of refused) {
+        await expect(db.query(query), what).rejects.toMatchObject({ code: 'invalid-argument' });
+      }
+      const atLimit = Array.from({ length: 100 }, () => ({ field: 'v', op: '==' as const, value: 1 }));
+      expect(await ids({ collection: 'limits', where: atLimit })).toEqual(['one']);
+      expect(await ids({ collection: 'limits', where: [{ field: 'v', op: 'in', value: Array.from({ length: 30 }, (_, i) => i) }] })).toEqual(['one']);
+    });
+
     it('applies a batch whole, and refuses one over the limit without changing anything', async () => {
       await put('b', 'keep', { v: 1 });
       await put('b', 'gone', { v: 2 });

@@ -29,6 +29,7 @@ import type {
   WriteOperation,
 } from './port';
 import { DOCUMENT_ID, MAX_BATCH_OPERATIONS } from './port';
+import { validateQuery } from './query-engine';
 
 // Dates travel as Firestore timestamps and come back as Dates.
 function toFirestore(value: FieldValue): unknown {
@@ -58,6 +59,8 @@ export class FirestoreDatabase implements DocumentDatabase {
   constructor(private readonly db: Firestore) {}
 
   private build(q: Query) {
+    // The SDK leaves some of the server's limits to the server; refuse them here as it would.
+    validateQuery(q);
     const constraints: QueryConstraint[] = [];
     for (const f of q.where ?? []) {
       const path = f.field === DOCUMENT_ID ? documentId() : f.field;
@@ -116,9 +119,16 @@ export class FirestoreDatabase implements DocumentDatabase {
   }
 
   listen(q: Query, onChanges: (changes: DocumentChange[]) => void, onError?: (error: Error) => void) {
+    let built: ReturnType<FirestoreDatabase['build']>;
+    try {
+      built = this.build(q);
+    } catch (error) {
+      queueMicrotask(() => onError?.(error as Error));
+      return () => {};
+    }
     let first = true;
     return onSnapshot(
-      this.build(q),
+      built,
       (snap) => {
         const changes = snap.docChanges().map((c) => ({
           type: c.type,

@@ -8,7 +8,7 @@ import type {
   WriteOperation,
 } from './port';
 import { MAX_BATCH_OPERATIONS } from './port';
-import { cloneData, diffResults, generateId, runQuery, validateQuery } from './query-engine';
+import { cloneData, diffResults, generateId, runQuery, validateData, validateQuery } from './query-engine';
 
 interface Listener {
   query: Query;
@@ -42,6 +42,7 @@ export class MemoryDatabase implements DocumentDatabase {
   }
 
   private apply(operations: WriteOperation[]): void {
+    for (const op of operations) if (op.type === 'set') validateData(op.data);
     for (const op of operations) {
       if (op.type === 'set') this.collection(op.collection).set(op.id, cloneData(op.data));
       else this.collection(op.collection).delete(op.id);

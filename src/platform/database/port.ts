@@ -80,9 +80,20 @@ export interface DocumentDatabase {
   ): Unsubscribe;
 }
 
+/** The value at a dotted field path ("meta.n"), or undefined where the path leads nowhere. */
+export function valueAtPath(data: DocumentData, field: string): FieldValue | undefined {
+  let value: FieldValue | undefined = data;
+  for (const part of field.split('.')) {
+    if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) return undefined;
+    value = (value as { [k: string]: FieldValue })[part];
+    if (value === undefined) return undefined;
+  }
+  return value;
+}
+
 /** The cursor that continues after a document of a query ordered by `field`. */
 export function cursorOf(doc: DocumentSnapshot, field: string): Cursor {
-  return { value: field === DOCUMENT_ID ? doc.id : (doc.data[field] ?? null), id: doc.id };
+  return { value: field === DOCUMENT_ID ? doc.id : (valueAtPath(doc.data, field) ?? null), id: doc.id };
 }
 
 /**

@@ -1,5 +1,14 @@
-import type { Cursor, DocumentChange, DocumentData, DocumentSnapshot, FieldValue, Filter, Query } from './port';
-import { DOCUMENT_ID } from './port';
+import type { DocumentChange, DocumentData, DocumentSnapshot, FieldValue, Filter, Query } from './port';
+import { DOCUMENT_ID, valueAtPath } from './port';
+
+/** Firestore's own limits on a query. */
+export const MAX_FILTERS = 100;
+export const MAX_IN_VALUES = 30;
+
+/** A request Firestore would refuse; it carries Firestore's code. */
+export class InvalidArgument extends Error {
+  readonly code = 'invalid-argument';
+}
 
 /**
  * Firestore's semantics for the queries the app makes, as pure functions, so
@@ -81,14 +90,7 @@ function valuesEqual(a: FieldValue, b: FieldValue): boolean {
 }
 
 function fieldOf(doc: DocumentSnapshot, field: string): FieldValue | undefined {
-  if (field === DOCUMENT_ID) return doc.id;
-  let value: FieldValue | undefined = doc.data;
-  for (const part of field.split('.')) {
-    if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) return undefined;
-    value = (value as { [k: string]: FieldValue })[part];
-    if (value === undefined) return undefined;
-  }
-  return value;
+  return field === DOCUMENT_ID ? doc.id : valueAtPath(doc.data, field);
 }
 
 function matchesFilter(doc: DocumentSnapshot, filter: Filter): boolean {
@@ -119,48 +121,69 @@ export function matches(doc: DocumentSnapshot, query: Query): boolean {
 
 /** Order of a query: its field, then the document id, both in the query's direction. */
 export function compareForQuery(query: Query): (a: DocumentSnapshot, b: DocumentSnapshot) => number {
+  const field = query.orderBy?.field;
+  const byKey = compareKeys(query);
+  return (a, b) => byKey(sortKey(a, field), a.id, sortKey(b, field), b.id);
+}
+
+const sortKey = (doc: DocumentSnapshot, field: string | undefined): FieldValue =>
+  field && field !== DOCUMENT_ID ? (fieldOf(doc, field) ?? null) : null;
+
+function compareKeys(query: Query): (ka: FieldValue, ida: string, kb: FieldValue, idb: string) => number {
   const sign = query.orderBy?.direction === 'desc' ? -1 : 1;
-  const field = query.orderBy?.field;
-  return (a, b) => {
-    if (field && field !== DOCUMENT_ID) {
-      const d = compareValues(fieldOf(a, field) ?? null, fieldOf(b, field) ?? null);
-      if (d !== 0) return sign * d;
-    }
-    return sign * compareStrings(a.id, b.id);
-  };
+  return (ka, ida, kb, idb) => sign * (compareValues(ka, kb) || compareStrings(ida, idb));
 }
 
-function isAfterCursor(doc: DocumentSnapshot, cursor: Cursor, query: Query): boolean {
-  const compare = compareForQuery(query);
-  const field = query.orderBy?.field;
-  const probeData: DocumentData = field && field !== DOCUMENT_ID ? { [field]: cursor.value } : {};
-  return compare(doc, { id: cursor.id, data: probeData }) > 0;
-}
-
+/** Refuses what Firestore refuses in a query, before any adapter acts on it. */
 export function validateQuery(query: Query): void {
-  for (const f of query.where ?? []) {
+  const filters = query.where ?? [];
+  if (filters.length > MAX_FILTERS) {
+    throw new InvalidArgument(`A query takes at most ${MAX_FILTERS} filters; this one has ${filters.length}.`);
+  }
+  for (const f of filters) {
     if (f.op === 'in') {
-      if (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > 30) {
-        throw new Error(`An 'in' filter takes a list of 1 to 30 values (field ${f.field}).`);
+      if (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > MAX_IN_VALUES) {
+        throw new InvalidArgument(`An 'in' filter takes a list of 1 to ${MAX_IN_VALUES} values (field ${f.field}).`);
       }
     }
   }
   if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit < 0)) {
-    throw new Error('A query limit must be a whole number of 0 or more.');
+    throw new InvalidArgument('A query limit must be a whole number of 0 or more.');
+  }
+}
+
+const RESERVED_FIELD = /^__.*__$/;
+
+/** Refuses document data Firestore will not store: field names of the form __name__, at any depth. */
+export function validateData(value: FieldValue, path = ''): void {
+  if (Array.isArray(value)) {
+    value.forEach((v) => validateData(v, path));
+  } else if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
+    for (const [k, v] of Object.entries(value)) {
+      const here = path ? `${path}.${k}` : k;
+      if (RESERVED_FIELD.test(k)) throw new InvalidArgument(`Field names cannot begin and end with "__" (${here.slice(0, 200)}).`);
+      validateData(v, here);
+    }
   }
 }
 
 /** Evaluates a query over the documents of its collection. */
 export function runQuery(docs: Iterable<DocumentSnapshot>, query: Query): DocumentSnapshot[] {
   validateQuery(query);
-  let result = [...docs].filter((d) => matches(d, query));
-  result.sort(compareForQuery(query));
-  if (query.startAfter) {
-    const cursor = query.startAfter;
-    result = result.filter((d) => isAfterCursor(d, cursor, query));
+  const field = query.orderBy?.field;
+  // Each document's sort key is looked up once, not at every comparison.
+  const keyed: { doc: DocumentSnapshot; key: FieldValue }[] = [];
+  for (const doc of docs) if (matches(doc, query)) keyed.push({ doc, key: sortKey(doc, field) });
+  const compare = compareKeys(query);
+  keyed.sort((a, b) => compare(a.key, a.doc.id, b.key, b.doc.id));
+  let result = keyed;
+  const cursor = query.startAfter;
+  if (cursor) {
+    const value = field && field !== DOCUMENT_ID ? cursor.value : null;
+    result = result.filter((k) => compare(k.key, k.doc.id, value, cursor.id) > 0);
   }
   if (query.limit !== undefined) result = result.slice(0, query.limit);
-  return result;
+  return result.map((k) => k.doc);
 }
 
 /** What changed between two results of the same query, as a listener reports it. */

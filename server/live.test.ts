@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { Query } from '../src/platform/database/port';
+import { LiveQueries, MAX_LISTENERS } from './live';
+import { DocumentStore } from './store';
+import { freshDataDir, startTestServer, type TestServer } from './test-support';
+
+const ANN = 'ann@tuin.be';
+const BOB = 'bob@tuin.be';
+const own = (owner: string): Query => ({ collection: 'shoppingcartitems', where: [{ field: 'userID', op: '==', value: owner }] });
+
+describe('the listener cap', () => {
+  let server: TestServer;
+  let annToken: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    annToken = await (await server.signUp(ANN)).auth.idToken();
+  });
+  afterAll(() => server.dispose());
+
+  async function openSocket() {
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}api/db/live`);
+    const replies = new Map<string, Record<string, unknown>>();
+    socket.on('message', (m) => {
+      const message = JSON.parse(String(m));
+      replies.set(message.id, message);
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    return {
+      socket,
+      async listen(ids: string[]) {
+        for (const id of ids) socket.send(JSON.stringify({ type: 'listen', id, token: annToken, query: own(ANN) }));
+        for (let i = 0; i < 200 && ids.some((id) => !replies.has(id)); i++) await new Promise((r) => setTimeout(r, 10));
+        return ids.map((id) => replies.get(id));
+      },
+    };
+  }
+  const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => String(from + i));
+
+  it('refuses the listener past the cap on one connection, and takes one again after an unlisten', async () => {
+    const one = await openSocket();
+    try {
+      const first = await one.listen(range(1, MAX_LISTENERS));
+      expect(first.every((m) => m?.type === 'changes')).toBe(true);
+      const [over] = await one.listen(['extra']);
+      expect(over).toMatchObject({ type: 'error', code: 'resource-exhausted', message: expect.stringMatching(/100/) });
+      one.socket.send(JSON.stringify({ type: 'unlisten', id: '1' }));
+      const [again] = await one.listen(['again']);
+      expect(again?.type).toBe('changes');
+    } finally {
+      one.socket.close();
+    }
+  });
+
+  it('counts one user\'s listeners across connections', async () => {
+    const a = await openSocket();
+    const b = await openSocket();
+    try {
+      await a.listen(range(1, 60));
+      const onB = await b.listen(range(100, 41));
+      expect(onB.slice(0, 40).every((m) => m?.type === 'changes')).toBe(true);
+      expect(onB[40]).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    } finally {
+      a.socket.close();
+      b.socket.close();
+    }
+    // Closed connections give their listeners back.
+    await new Promise((r) => setTimeout(r, 100));
+    const c = await openSocket();
+    try {
+      expect((await c.listen(range(1, MAX_LISTENERS))).every((m) => m?.type === 'changes')).toBe(true);
+    } finally {
+      c.socket.close();
+    }
+  });
+});
+
+describe('which listeners a write re-runs', () => {
+  const dir = freshDataDir();
+  const store = new DocumentStore(dir);
+  afterAll(() => store.close());
+
+  it('runs again only the listeners of the owners before and after, and those without an owner', () => {
+    const live = new LiveQueries(store);
+    const seen: string[] = [];
+    const listen = (name: string, query: Query) => live.subscribe(query, name, (changes) => {
+      if (changes.length) seen.push(`${name}:${changes.map((c) => `${c.type} ${c.doc.id}`).join()}`);
+    });
+    for (let i = 0; i < 5; i++) listen(`bob${i}`, own(BOB));
+    listen('ann', own(ANN));
+    listen('all', { collection: 'shoppingcartitems' });
+    listen('crops', { collection: 'crops' });
+    seen.length = 0;
+    const query = vi.spyOn(store, 'query');
+
+    const write = (id: string, owner: string, before: string | null) => {
+      store.write([{ type: 'set', collection: 'shoppingcartitems', id, data: { userID: owner } }]);
+      live.changed(new Map([['shoppingcartitems', new Set([before, owner])]]));
+    };
+    write('x', ANN, null);
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(seen.sort()).toEqual(['all:added x', 'ann:added x']);
+
+    // Handed from Ann to Bob: Ann's listener sees it leave, Bob's see it come.
+    seen.length = 0;
+    write('x', BOB, ANN);
+    expect(query).toHaveBeenCalledTimes(2 + 7);
+    expect(seen.sort()).toEqual(['all:modified x', 'ann:removed x', ...[0, 1, 2, 3, 4].map((i) => `bob${i}:added x`)].sort());
+  });
+});

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from './errors';
+
+/** Hosts a browser on this machine reaches us by; anything else may be a rebinding page's name for us. */
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/** The host name of a Host header, without its port, in lower case. */
+export function hostName(header: string | undefined): string | null {
+  if (!header) return null;
+  const host = header.trim().toLowerCase().replace(/\.$/, '');
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    return end < 0 ? null : host.slice(0, end + 1);
+  }
+  return host.split(':')[0] || null;
+}
+
+/** The names the server answers to: loopback, the address it listens on, and those configured. */
+export function allowedHosts(listenHost: string, extra: readonly string[]): (header: string | undefined) => boolean {
+  const named = new Set(extra.map((h) => hostName(h)).filter((h): h is string => h !== null));
+  const listen = listenHost.includes(':') ? `[${listenHost.toLowerCase()}]` : listenHost.toLowerCase();
+  if (listen !== '0.0.0.0' && listen !== '[::]') named.add(listen);
+  return (header) => {
+    const name = hostName(header);
+    return name !== null && (LOOPBACK.test(name) || named.has(name));
+  };
+}
+
+export interface PolicyOptions {
+  /** The app was built with an analytics property: gtag's hosts are let in. */
+  analytics: boolean;
+  /** The shop's origin, when the app talks to a shop elsewhere. */
+  shopOrigin?: string;
+}
+
+const ANALYTICS_SCRIPTS = 'https://www.googletagmanager.com';
+const ANALYTICS_CONNECT = 'https://*.google-analytics.com https://*.analytics.google.com https://*.googletagmanager.com';
+const VIDEO_FRAMES = 'https://www.youtube-nocookie.com';
+
+export function contentSecurityPolicy({ analytics, shopOrigin }: PolicyOptions): string {
+  const extra = (...sources: (string | false | undefined)[]) => sources.filter(Boolean).map((s) => ` ${s}`).join('');
+  return [
+    "default-src 'self'",
+    `script-src 'self'${extra(analytics && ANALYTICS_SCRIPTS)}`,
+    // The toolkit writes its theme into <style> elements at run time; style attributes stay refused.
+    "style-src 'self'",
+    "style-src-elem 'self' 'unsafe-inline'",
+    `img-src 'self' data:${extra(analytics && ANALYTICS_CONNECT)}`,
+    "font-src 'self'",
+    `connect-src 'self'${extra(analytics && ANALYTICS_CONNECT, shopOrigin)}`,
+    `frame-src ${VIDEO_FRAMES}`,
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    `form-action 'self'${extra(shopOrigin)}`,
+  ].join('; ');
+}
+
+/** Refuses foreign Host names and sends the security headers with every answer. */
+export function securityHooks(app: FastifyInstance, isAllowedHost: (header: string | undefined) => boolean, policy: string): void {
+  // A callback hook: this runs on every request, and a promise per request shows in the throughput.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    if (request.headers.upgrade) {
+      // A WebSocket upgrade answered over HTTP would hold its socket open.
+      reply.raw.once('finish', () => request.raw.socket.destroySoon());
+    }
+    if (isAllowedHost(request.headers.host)) done();
+    else done(new ApiError(421, 'unknown-host', 'This server does not answer to that host name; see VERDANIX_ALLOWED_HOSTS.'));
+  });
+}

@@ -1,0 +1,190 @@
+import { ref, shallowRef } from 'vue';
+import type { Router } from 'vue-router';
+import type { AppStore } from '@/core/store';
+import type { Analytics } from '@/platform/analytics';
+import { PLANNING } from './planning-module';
+import type { PlanningItem } from './planning-item';
+import { PRODUCTS } from '@/crops/products-module';
+import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
+import {
+  dayText,
+  followOnQuery,
+  shortDate,
+  type CalendarEntry,
+  type CultivationView,
+  type PlanningItemView,
+} from './calendar-rules';
+
+const PLANNING_CATEGORY = 'Planning';
+
+/** The calendar's dialogs: their state, owned by the screen, and what they do. */
+export function useCalendarDialogs(store: AppStore, router: Router, analytics: Analytics) {
+  const itemToDelete = shallowRef<CalendarEntry | null>(null);
+  const itemForDetails = ref<PlanningItemView | null>(null);
+  const itemForDetailsNotes = ref<string | null>(null);
+  const itemForDetailsNewDate = ref<string | null>(null);
+  const showDatePicker = ref(false);
+  const itemForVideo = shallowRef<PlanningItemView | null>(null);
+  const showVideo = ref(false);
+  const itemForProducts = shallowRef<CalendarEntry | null>(null);
+  const showProducts = ref(false);
+
+  const event = (action: string) => analytics.event(PLANNING_CATEGORY, action);
+  /** A copy of the stored item with the changes, saved; false when the item is gone. */
+  function saveStored(key: string | undefined, changes: Partial<PlanningItem> | { period: string }): boolean {
+    const stored = key ? store.getters.PLANNING_GETTERS_BY_ID(key) : undefined;
+    if (!stored) return false;
+    void store.dispatch(PLANNING.actions.add, { ...stored, ...changes });
+    return true;
+  }
+
+  function onItemClick(record: PlanningItemView) {
+    itemForDetails.value = { ...record };
+    itemForDetailsNotes.value = record.notes ?? null;
+    itemForDetailsNewDate.value = null;
+    showDatePicker.value = false;
+  }
+
+  function setNotes(text: string) {
+    itemForDetailsNotes.value = text;
+  }
+
+  /** Writes the notes field's text when it differs from what is stored. */
+  function saveNotes() {
+    const record = itemForDetails.value;
+    if (!record?.key) return;
+    const stored = store.getters.PLANNING_GETTERS_BY_ID(record.key);
+    const notes = itemForDetailsNotes.value ?? '';
+    if (!stored || (stored.notes ?? '') === notes) return;
+    record.notes = notes;
+    saveStored(record.key, { notes });
+  }
+
+  /** However the dialog closes, typed notes are kept. */
+  function closeDetails() {
+    saveNotes();
+    itemForDetails.value = null;
+    showDatePicker.value = false;
+  }
+
+  function toggleNotifications() {
+    const record = itemForDetails.value;
+    if (!record) return;
+    const on = !record.sendNotifications;
+    record.sendNotifications = on;
+    saveStored(record.key, { sendNotifications: on });
+    event(`Task notifications turned ${on ? 'on' : 'off'}`);
+    void store.dispatch(PLANNING.actions.scheduleNotifications);
+  }
+
+  function openDatePicker() {
+    const record = itemForDetails.value;
+    if (!record) return;
+    itemForDetailsNewDate.value = dayText(record.period);
+    showDatePicker.value = true;
+  }
+
+  /** Moves this one task to the picked day. */
+  function pickDate(day: Date) {
+    const record = itemForDetails.value;
+    if (!record) return;
+    record.formattedDate = shortDate(day);
+    record.period = day;
+    itemForDetailsNewDate.value = null;
+    saveStored(record.key, { period: dayText(day) });
+    showDatePicker.value = false;
+    event('Task rescheduled');
+    void store.dispatch(PLANNING.actions.scheduleNotifications);
+  }
+
+  function onItemDelete(record: CalendarEntry) {
+    itemToDelete.value = record;
+  }
+  function closeDelete() {
+    itemToDelete.value = null;
+  }
+  // The module tells the gardener once the task is gone, or that it failed.
+  function onItemDeleteConfirmItem() {
+    const record = itemToDelete.value;
+    if (!record) return;
+    void store.dispatch(PLANNING.actions.deleteItem, record);
+    event('Task deleted');
+    itemToDelete.value = null;
+  }
+  function onItemDeleteConfirmCultivation() {
+    const record = itemToDelete.value;
+    if (!record) return;
+    void store.dispatch(PLANNING.actions.deleteCultivation, record);
+    event('Crop deleted');
+    itemToDelete.value = null;
+  }
+
+  function onItemClickVideo(record: PlanningItemView) {
+    itemForVideo.value = record;
+    showVideo.value = true;
+    event('Video shown');
+  }
+
+  function closeVideo() {
+    showVideo.value = false;
+  }
+
+  function onItemClickProducts(record: CalendarEntry) {
+    itemForProducts.value = record;
+    showProducts.value = true;
+    void store.dispatch(PRODUCTS.actions.loadList, record.productIDs);
+    event('Products shown');
+  }
+
+  function closeProducts() {
+    showProducts.value = false;
+  }
+
+  function addProductToCart(productID: string, variationID: string | number) {
+    const record = itemForProducts.value;
+    if (!record) return;
+    void store.dispatch(SHOPPINGCART.actions.addToCart, { productID, cropID: record.cropID, variationID });
+    analytics.event(
+      'Product',
+      'Product added to wishlist',
+      `Added from page ${String(router.currentRoute.value.name ?? '')}`,
+    );
+  }
+
+  function onItemClickContinuedCrops(record: CultivationView) {
+    const items = record.ID ? store.getters.PLANNING_GETTERS_BY_CULTIVATION(record.ID) : [];
+    const query = followOnQuery(record, items, store.getters.CROPS_GETTERS_CROP(record.crop), new Date());
+    if (query) void router.push({ name: 'wizard', query });
+  }
+
+  return {
+    itemToDelete,
+    itemForDetails,
+    itemForDetailsNotes,
+    itemForDetailsNewDate,
+    showDatePicker,
+    itemForVideo,
+    showVideo,
+    itemForProducts,
+    showProducts,
+    onItemClick,
+    setNotes,
+    saveNotes,
+    closeDetails,
+    toggleNotifications,
+    openDatePicker,
+    pickDate,
+    onItemDelete,
+    closeDelete,
+    onItemDeleteConfirmItem,
+    onItemDeleteConfirmCultivation,
+    onItemClickVideo,
+    closeVideo,
+    onItemClickProducts,
+    closeProducts,
+    addProductToCart,
+    onItemClickContinuedCrops,
+  };
+}
+
+export type CalendarDialogs = ReturnType<typeof useCalendarDialogs>;
