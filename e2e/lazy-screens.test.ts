@@ -47,7 +47,8 @@ describe('screens fetched on first visit, icons drawn from SVG', () => {
     await page.getByRole('textbox', { name: 'Gebruikersnaam of e-mailadres', exact: true }).waitFor();
     await expect.poll(() => page.locator('.v-icon svg path').count()).toBeGreaterThanOrEqual(3);
     expect(await emptyIcons(page)).toBe(0);
-    // Colour contrast is being mended apart; the icons must leave no other serious violation.
+    // The focused first field's label fails colour contrast on its tinted field; that is the shell's to mend.
+    // The icons must add no other serious violation.
     expect((await seriousViolations(page)).filter((v) => v.id !== 'color-contrast')).toEqual([]);
     // The login draws no overlay and no screen behind the sign-in.
     for (const name of ['bottomnav', 'accountmenu', 'icons-more', ...SCREENS.map((s) => s.chunk)]) {
