@@ -77,6 +77,8 @@ describe('accounts in Chromium against the local backend', () => {
     const { page } = await phonePage(e2e.browser);
     await page.goto(e2e.backend.url);
     await page.waitForURL(/#\/login/);
+    // The server goes away once the page has fully loaded.
+    await page.waitForLoadState('networkidle');
     await e2e.backend.stop();
     try {
       await signIn(page, 'an.peeters@example.be', PASSWORD);

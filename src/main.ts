@@ -10,6 +10,7 @@ import { setDateLocale } from './core/date-locale';
 import { registerOfflineCache } from './platform/offline-cache';
 import { installAppContext } from './core/app-context';
 import { suppressPageGestures } from './core/page-shell';
+import { prefetchMessageOverlays } from './core/overlays';
 import type { Services } from './core/services';
 import { createShopClient } from './accounts/shop-client';
 import App from './core/App.vue';
@@ -49,6 +50,7 @@ function bootstrap(): void {
   installAppContext(app, services);
   app.use(router).use(messages).use(store).use(vuetify);
   app.mount('#app');
+  prefetchMessageOverlays();
 }
 (window as unknown as { bootstrap: () => void }).bootstrap = bootstrap;
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMessages, translator } from '@/core/messages';
+import { fr as french } from '@/core/messages/fr';
 import { ShopFailure, ShopUnreachable } from './shop-client';
 import { registrationFailureText, shopSignInFailureText } from './user-module';
 
 const nl = translator(createMessages('nl'));
-const fr = translator(createMessages('fr'));
+const fr = translator(createMessages('fr', { fr: french }));
 const refusal = (status: number, code: string, message = 'Tekst van de winkel') => new ShopFailure(status, { code, message });
 
 describe('failure texts in the user\'s language', () => {

@@ -111,7 +111,8 @@ describe('login panel', () => {
     await type('username', 'ann');
     await type('password', 'geheim');
     await press('Log in');
-    expect(dialogShown()).toBe(true);
+    // The dialog is fetched with the first attempt.
+    await vi.waitFor(() => expect(dialogShown()).toBe(true));
     store.commit(MAIN.mutations.setInformation, text);
     await settle();
     expect(dialogShown()).toBe(false);

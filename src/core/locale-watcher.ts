@@ -1,5 +1,5 @@
 import type { AppStore } from './store';
-import type { Messages, Locale } from './messages';
+import { hasCatalogue, loadCatalogue, type Messages, type Locale } from './messages';
 import { setDateLocale } from './date-locale';
 import type { LocaleCode } from '@/accounts/user-module';
 
@@ -11,17 +11,25 @@ export interface LanguageFollowers {
 
 /**
  * Follows the user's language. Vue runs the callback on the next update cycle
- * and not for the initial values.
+ * and not for the initial values. A language whose texts are not here yet is
+ * shown, all at once, when they have arrived, unless another was chosen meanwhile.
  */
 export function watchLocale(store: AppStore, followers: LanguageFollowers): () => void {
+  let latest = 0;
   return store.watch(
     (state, getters) => [state.user.locale, getters.USER_GETTERS_LOCALE_CODE] as const,
     ([locale, code]: readonly [string, LocaleCode]) => {
-      followers.messages.global.locale.value = locale as Locale;
-      setDateLocale(code);
-      if (followers.toolkit) followers.toolkit.locale.current.value = locale;
-      // Screen readers pick their voice from it.
-      document.documentElement.lang = locale;
+      const ticket = ++latest;
+      const follow = () => {
+        if (ticket !== latest) return;
+        followers.messages.global.locale.value = locale as Locale;
+        setDateLocale(code);
+        if (followers.toolkit) followers.toolkit.locale.current.value = locale;
+        // Screen readers pick their voice from it.
+        document.documentElement.lang = locale;
+      };
+      if (hasCatalogue(followers.messages, locale as Locale)) follow();
+      else loadCatalogue(followers.messages, locale as Locale).then(follow, (error) => console.error(error));
     },
   );
 }

@@ -8,6 +8,7 @@ import { routes } from './routes';
 import { createAppVuetify } from './vuetify';
 import { testServices, type TestServices } from '@/test/services';
 import App from './App.vue';
+import { sanitizerSettled } from './SafeHtml.vue';
 
 export interface Mounted {
   wrapper: VueWrapper;
@@ -64,7 +65,9 @@ export async function mountScreen(
   return { wrapper, services, store, router };
 }
 
-/** Lets pending promises, timers of zero and redraws run. */
+/** Lets pending promises, timers of zero and redraws run, and what a screen fetches when first shown arrive. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises();
+  await sanitizerSettled();
+  await flushPromises();
 }

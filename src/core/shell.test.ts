@@ -87,9 +87,9 @@ describe('toolbar', () => {
   it('draws the markup of a crop name, without its event handlers', async () => {
     const { router } = await signedIn('/calendar');
     await router.push({ name: 'cropinfo', params: { cropname: 'tomaat <i>cherry</i><img src="x" onerror="hit()">' } });
-    await settle();
     const title = document.querySelector('.toolbar-title')!;
-    expect(title.querySelector('i')?.textContent).toBe('cherry');
+    // The sanitiser is fetched with the first markup.
+    await vi.waitFor(() => expect(title.querySelector('i')?.textContent).toBe('cherry'));
     expect(title.querySelector('img')?.getAttribute('onerror')).toBeNull();
   });
 

@@ -1,11 +1,9 @@
-import { h } from 'vue';
-import { createVuetify, type IconSet, type IconProps } from 'vuetify';
+import { defineComponent, h, shallowRef, type PropType } from 'vue';
+import { createVuetify, type IconSet } from 'vuetify';
 import { aliases } from 'vuetify/iconsets/md';
-import { VClassIcon, VLigatureIcon } from 'vuetify/components';
 import { fr, nl } from 'vuetify/locale';
 import 'vuetify/styles';
-import 'material-icons/iconfont/filled.css';
-import '@fortawesome/fontawesome-free/css/all.css';
+import { FIRST_ICONS, iconIn, moreIcons, type IconTables } from './icons';
 
 /**
  * The brand's green, amber and mint, in shades dark enough for white text on
@@ -19,17 +17,62 @@ export const THEME_COLOURS = {
   info: '#1565c0',
 } as const;
 
-/** Material icon names by ligature; names beginning with "fa" as Font Awesome classes. */
-const mixedIcons: IconSet = {
-  component: (props: IconProps) => {
-    const name = String(props.icon ?? '');
-    if (/^fa/.test(name)) {
-      const classes = /^fa[srlb]?\s/.test(name) ? name : `fas ${name}`;
-      return h(VClassIcon, { ...props, icon: classes });
-    }
-    return h(VLigatureIcon, { ...props, class: 'material-icons' });
+const tables = shallowRef<readonly IconTables[]>([FIRST_ICONS]);
+let fetching: Promise<void> | null = null;
+const unmapped = new Set<string>();
+
+/** The icon of a name; asking for one the first tables lack fetches the rest, and icons redraw when they arrive. */
+function lookup(name: string) {
+  const icon = iconIn(tables.value, name);
+  if (icon || !name) return icon;
+  if (!fetching) {
+    fetching = moreIcons().then(
+      (more) => void (tables.value = [FIRST_ICONS, more]),
+      (error) => {
+        fetching = null;
+        console.error(error);
+      },
+    );
+  } else if (tables.value.length > 1 && import.meta.env.DEV && !unmapped.has(name)) {
+    unmapped.add(name);
+    console.warn(`No icon is mapped for "${name}".`);
+  }
+  return undefined;
+}
+
+/** Draws an icon by name as SVG; a name that is not mapped draws nothing. */
+const NamedSvgIcon = defineComponent({
+  name: 'NamedSvgIcon',
+  inheritAttrs: false,
+  props: {
+    icon: { type: [String, Function, Object, Array] as PropType<unknown>, default: undefined },
+    tag: { type: [String, Object, Function] as PropType<string>, required: true },
   },
-};
+  setup(props, { attrs }) {
+    return () => {
+      const name = typeof props.icon === 'string' ? props.icon : '';
+      const icon = lookup(name);
+      const svg = icon
+        ? h(
+            'svg',
+            {
+              class: 'v-icon__svg',
+              xmlns: 'http://www.w3.org/2000/svg',
+              viewBox: icon.viewBox,
+              role: 'img',
+              'aria-hidden': 'true',
+            },
+            icon.paths.map((d) => h('path', { d })),
+          )
+        : null;
+      // The name stays readable on the drawn icon, for tests and for whoever inspects the page.
+      return h(props.tag, { ...attrs, 'data-icon': name }, svg ? [svg] : []);
+    };
+  },
+});
+
+/** Material and Font Awesome names, the toolkit's own aliases included, drawn from SVG paths. */
+const namedIcons: IconSet = { component: NamedSvgIcon as unknown as IconSet['component'] };
 
 export function createAppVuetify(locale: 'nl' | 'fr' = 'nl') {
   return createVuetify({
@@ -37,7 +80,7 @@ export function createAppVuetify(locale: 'nl' | 'fr' = 'nl') {
       defaultTheme: 'verdanix',
       themes: { verdanix: { dark: false, colors: { ...THEME_COLOURS } } },
     },
-    icons: { defaultSet: 'mixed', aliases, sets: { mixed: mixedIcons } },
+    icons: { defaultSet: 'named', aliases, sets: { named: namedIcons } },
     locale: { locale, fallback: 'nl', messages: { nl, fr } },
     date: { locale: { nl: 'nl-BE', fr: 'fr-BE' } },
   });

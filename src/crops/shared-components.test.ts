@@ -83,7 +83,7 @@ describe('card', () => {
 
   it('shows a seedling without an image, a bigger avatar when big, and the second action on top', async () => {
     await show(Card, { big: true }, { title: () => 'x', secondAction: () => h('button', { class: 'second' }, '+') });
-    expect($('.card-avatar .fa-seedling')).not.toBeNull();
+    expect($('.card-avatar [data-icon="fa-seedling"]')).not.toBeNull();
     expect($('.card-avatar')!.getAttribute('style')).toContain('80px');
     expect($('.card-actions')!.firstElementChild!.className).toBe('second');
     // Without an extra part there is nothing to open.
@@ -184,7 +184,7 @@ describe('productinfo', () => {
     return { ...shown, action };
   }
   const dialogOpen = () => $('.v-overlay--active .product-dialog') !== null;
-  const heart = () => $('.product-button .fa-heart')!;
+  const heart = () => $('.product-button [data-icon="fa-heart"]')!;
 
   it('tells why a product without stock and variations cannot be added', async () => {
     const { store, action } = await row({ key: '5', name: 'gieter', price: '9' });

@@ -89,7 +89,7 @@ const shownDays = () =>
   all('.v-window-item--active .v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) .v-btn');
 const previousMonth = () =>
   click(
-    all('.v-window-item--active .v-date-picker-controls .v-btn').find((b) => b.textContent?.trim() === 'chevron_left'),
+    all('.v-window-item--active .v-date-picker-controls .v-btn').find((b) => b.querySelector('[data-icon="chevron_left"]')),
   );
 
 async function stored(m: Mounted) {

@@ -1,6 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-
 export interface Device {
   /** True when the app runs on a phone, not as a web page. */
   isDevice(): boolean;
@@ -9,12 +6,34 @@ export interface Device {
   hideSplashScreen(): Promise<void>;
 }
 
-const PLATFORM_NAMES: Record<string, string> = { ios: 'iOS', android: 'Android', web: 'web' };
+type PlatformId = 'ios' | 'android' | 'web';
 
-export function capacitorDevice(): Device {
+const PLATFORM_NAMES: Record<PlatformId, string> = { ios: 'iOS', android: 'Android', web: 'web' };
+
+interface NativeShellWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The platform, told by the bridge the phone's native shell puts on the window
+ * before the page's scripts run; Capacitor tells it the same way. Reading it
+ * here keeps Capacitor itself out of the web page.
+ */
+export function platformIdOf(win: NativeShellWindow): PlatformId {
+  if (win.androidBridge) return 'android';
+  if (win.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
+
+export function capacitorDevice(win: NativeShellWindow = window as NativeShellWindow): Device {
+  const id = platformIdOf(win);
   return {
-    isDevice: () => Capacitor.isNativePlatform(),
-    platform: () => PLATFORM_NAMES[Capacitor.getPlatform()] ?? Capacitor.getPlatform(),
-    hideSplashScreen: () => SplashScreen.hide(),
+    isDevice: () => id !== 'web',
+    platform: () => PLATFORM_NAMES[id],
+    async hideSplashScreen() {
+      const { SplashScreen } = await import('@capacitor/splash-screen');
+      await SplashScreen.hide();
+    },
   };
 }

@@ -1,5 +1,3 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
-
 export interface LocalNotification {
   /** A 32-bit integer. */
   id: number;
@@ -22,15 +20,21 @@ export interface LocalNotificationService {
   onTap(handler: (tap: NotificationTap) => void): void;
 }
 
+// Capacitor is fetched on first use: only a phone uses it.
+const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+
 export function capacitorNotifications(): LocalNotificationService {
   return {
     async hasPermission() {
+      const LocalNotifications = await plugin();
       return (await LocalNotifications.checkPermissions()).display === 'granted';
     },
     async requestPermission() {
+      const LocalNotifications = await plugin();
       return (await LocalNotifications.requestPermissions()).display === 'granted';
     },
     async schedule(notifications) {
+      const LocalNotifications = await plugin();
       await LocalNotifications.schedule({
         notifications: notifications.map((n) => ({
           id: n.id,
@@ -42,12 +46,15 @@ export function capacitorNotifications(): LocalNotificationService {
       });
     },
     async cancelAll() {
+      const LocalNotifications = await plugin();
       const { notifications } = await LocalNotifications.getPending();
       if (notifications.length) await LocalNotifications.cancel({ notifications });
     },
     onTap(handler) {
-      void LocalNotifications.addListener('localNotificationActionPerformed', (event) =>
-        handler({ id: event.notification.id, title: event.notification.title ?? '' }),
+      void plugin().then((LocalNotifications) =>
+        LocalNotifications.addListener('localNotificationActionPerformed', (event) =>
+          handler({ id: event.notification.id, title: event.notification.title ?? '' }),
+        ),
       );
     },
   };

@@ -7,6 +7,7 @@ import type { HttpClient, HttpReply } from '@/platform/http';
 import type { PageVisibility } from '@/platform/page-visibility';
 import { createConfig } from '@/core/config';
 import { createMessages, translator, type Locale } from '@/core/messages';
+import { fr } from '@/core/messages/fr';
 import type { Services } from '@/core/services';
 import { createShopClient } from '@/accounts/shop-client';
 
@@ -122,7 +123,7 @@ export interface TestServices extends Services {
 
 /** Services for unit tests: memory database, memory storage, fakes at every edge. */
 export function testServices(options: { locale?: Locale; env?: Record<string, string> } = {}): TestServices {
-  const messages = createMessages(options.locale ?? 'nl');
+  const messages = createMessages(options.locale ?? 'nl', { fr });
   const opened: { url: string; sameWindow: boolean }[] = [];
   let device = { isDevice: false, platform: 'web' };
   const config = createConfig(options.env ?? {}, 'http://shop.test');

@@ -3,7 +3,7 @@ import { createMessages, translator, type Locale } from './index';
 import { nl } from './nl';
 import { fr } from './fr';
 
-const lookup = (locale: Locale) => translator(createMessages(locale));
+const lookup = (locale: Locale) => translator(createMessages(locale, { fr }));
 
 function fullKeys(catalogue: Record<string, Record<string, string>>): string[] {
   return Object.entries(catalogue).flatMap(([section, texts]) => Object.keys(texts).map((key) => `${section}.${key}`));
@@ -40,7 +40,7 @@ describe('message catalogue', () => {
   });
 
   it('shows the Dutch text for a key the current language lacks', () => {
-    const messages = createMessages('fr');
+    const messages = createMessages('fr', { fr });
     // A French catalogue that has lost all but one login text.
     const partial = { ...fr, login: { login: "S'identifier" } } as unknown as typeof fr;
     messages.global.setLocaleMessage('fr', partial);
@@ -50,7 +50,7 @@ describe('message catalogue', () => {
   });
 
   it('follows a change of language at the next lookup', () => {
-    const messages = createMessages('nl');
+    const messages = createMessages('nl', { fr });
     const t = translator(messages);
     expect(t('ui.close')).toBe('Sluiten');
     messages.global.locale.value = 'fr';

@@ -1,0 +1,2 @@
+// The local floor has no backend to start.
+export {};
