@@ -12,8 +12,21 @@ export interface Violation {
   targets: string[];
 }
 
-/** The serious and critical accessibility violations axe-core finds on the page as it stands. */
+/** Waits for the page's finite transitions to end, so colours are read as they settle, not mid-fade. */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
+  );
+}
+
+/** The serious and critical accessibility violations axe-core finds on the page once it has settled. */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
+  await transitionsEnded(page);
   // Evaluated rather than added as a script tag: the server's policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   const found = await page.evaluate(async () => {
