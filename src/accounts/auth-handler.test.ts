@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { routeReached } from '@/core/screen-harness';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createAppStore } from '@/core/store';
 import { routes } from '@/core/routes';
@@ -43,7 +44,7 @@ describe('sign-in state handler', () => {
 
   it('opens the login screen when no session is kept, and guards from then on', async () => {
     const { router } = await start();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
+    await routeReached(router, 'login');
     await router.push('/wishlist');
     expect(router.currentRoute.value.fullPath).toBe('/login?redirect=wishlist');
   });
@@ -53,7 +54,7 @@ describe('sign-in state handler', () => {
     ['without an e-mail address', { email: null }],
   ])('signs a kept session %s out and opens the login screen', async (_case, user) => {
     const { services, store, router } = await start({ user });
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
+    await routeReached(router, 'login');
     expect(services.auth.user).toBeNull();
     expect(store.state.user.user).toBeNull();
   });
@@ -124,7 +125,7 @@ describe('sign-in state handler', () => {
 
   it('acts on the first report only', async () => {
     const { services, store, router } = await start();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
+    await routeReached(router, 'login');
     await services.auth.signInWithCustomToken('later');
     await Promise.resolve();
     expect(store.state.user.user).toBeNull();
@@ -152,13 +153,13 @@ describe('sign-in state handler', () => {
 
   it('opens the calendar in place of the login screen once a sign-in is confirmed, and keeps the user off it', async () => {
     const { store, router } = await start();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
+    await routeReached(router, 'login');
     await store.dispatch(USER.actions.confirmSignIn, { id: 'ann@example.be', name: 'Ann' });
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('calendar'), { timeout: CALENDAR_LOAD_MS });
     expect(store.state.main.information).toBe('Welkom Ann');
     // Back leads to where the user was before the login screen, not to it.
     router.back();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await routeReached(router, 'wizard');
     await router.push({ name: 'login' });
     expect(router.currentRoute.value.name).toBe('calendar');
   });

@@ -1,4 +1,5 @@
 import './dom-shims';
+import { expect, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createRouter, createMemoryHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import type { Component } from 'vue';
@@ -70,4 +71,9 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises();
   await sanitizerSettled();
   await flushPromises();
+}
+
+/** Waits for the router to reach a route, whose screen may still be fetched and compiled on a first visit. */
+export async function routeReached(router: Router, name: string): Promise<void> {
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 15000 });
 }

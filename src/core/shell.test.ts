@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, ref } from 'vue';
-import { keepSession, mountScreen, settle, type Mounted } from './screen-harness';
+import { keepSession, mountScreen, settle, type Mounted, routeReached } from './screen-harness';
 import { routes } from './routes';
 import { testServices } from '@/test/services';
 import { MAIN } from './main-module';
@@ -80,7 +80,7 @@ describe('toolbar', () => {
 
   it('sends an unknown address to the start', async () => {
     const { router } = await signedIn('/doesnotexist');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await routeReached(router, 'wizard');
     expect(document.title).toBe('Planner · Verdanix');
   });
 
@@ -135,12 +135,12 @@ describe('toolbar', () => {
     const items = () => [...document.querySelectorAll('.account-menu [role="menuitem"]')] as HTMLElement[];
     expect(items().map((item) => item.querySelector('.v-list-item-title')?.textContent?.trim())).toEqual(['Instellingen', 'Afmelden']);
     items()[0].click();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('settings'));
+    await routeReached(router, 'settings');
 
     (document.querySelector('[aria-label="Menu openen"]') as HTMLElement).click();
     await settle();
     items()[1].click();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
+    await routeReached(router, 'login');
     expect(store.state.user.user).toBeNull();
     expect(store.state.main.information).toBe('Je bent afgemeld, doei!');
   });
@@ -149,9 +149,9 @@ describe('toolbar', () => {
 describe('home screen', () => {
   it('forwards to the planner, also when the history leads back to it', async () => {
     const { router } = await signedIn('/');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await routeReached(router, 'wizard');
     await router.push('/');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await routeReached(router, 'wizard');
   });
 });
 
@@ -254,7 +254,7 @@ describe('bottom navigation', () => {
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Taken', 'Gewasinfo', 'Verlanglijst', 'Planner']);
     expect(buttons[0].classList.contains('v-btn--active')).toBe(true);
     buttons[3].click();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await routeReached(router, 'wizard');
   });
 
   it('shows the total quantity of the wishlist lines on the wishlist button, and no badge for none', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { keepSession, mountScreen, settle, type Mounted } from '@/core/screen-harness';
+import { keepSession, mountScreen, settle, type Mounted, routeReached } from '@/core/screen-harness';
 import { testServices, type TestServices } from '@/test/services';
 import { UI } from '@/core/ui-module';
 import { USER } from '@/accounts/user-module';
@@ -244,7 +244,7 @@ describe('crop info', () => {
     expect(byText('.method-card .v-expansion-panel--active .infoline', 'Voorwaarde(n)')?.textContent).toContain('Geen vorst');
 
     await click(byText('.method-card .v-btn', 'Voeg toe aan planning'));
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await routeReached(router, 'wizard');
     expect(router.currentRoute.value.query).toEqual({ cropname: 'tomaat', method: '1' });
   });
 
@@ -256,7 +256,7 @@ describe('crop info', () => {
     await click($$('.method-card .plan-method')[1]);
     await vi.waitFor(() => expect(router.currentRoute.value.query).toEqual({ cropname: 'tomaat', method: '2' }));
     router.back();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('cropinfo'));
+    await routeReached(router, 'cropinfo');
     await settle();
     // The tab is kept, the card is closed.
     expect($('.crop-tabs .v-tab--selected')?.textContent?.trim()).toBe('Teelten');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routeReached } from '@/core/screen-harness';
 import { addDays } from 'date-fns';
 import { VDialog } from 'vuetify/components';
 import type { DocumentData } from '@/platform/database/port';
@@ -75,7 +76,7 @@ describe('what the screen shows', () => {
     expect(tabNamed('Taken')).toBeUndefined();
     expect(document.querySelector('.v-select')).toBeNull();
     await press('Plan iets');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await routeReached(router, 'wizard');
   });
 
   it.each([
@@ -263,7 +264,7 @@ describe('cards', () => {
   it('a card button does not also open the details', async () => {
     const { router } = await open({ planning: CULTIVATION });
     await press('Gewasinfo', cardOf('Zaaien'));
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('cropinfo'));
+    await routeReached(router, 'cropinfo');
     expect(router.currentRoute.value).toMatchObject({ name: 'cropinfo', params: { cropname: 'tomaat' } });
     expect(document.querySelector('.taskdetails')).toBeNull();
   });
@@ -355,7 +356,7 @@ describe('details dialog', () => {
   it('the settings link opens the reminder settings', async () => {
     const { router } = await details();
     (dialog().querySelector('.settings-link') as HTMLElement).click();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('settings'));
+    await routeReached(router, 'settings');
   });
 });
 
@@ -462,7 +463,7 @@ describe('video, products and follow-on crops', () => {
     const { router } = await open({ planning: CULTIVATION });
     await chooseTab('Teelten');
     await press('Vervolgteelt plannen');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await routeReached(router, 'wizard');
     // Sowing 13 March, planting out 6 weeks on (24 April), harvest 2 months after that.
     expect(router.currentRoute.value).toMatchObject({
       name: 'wizard',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, KeepAlive, ref, type Component } from 'vue';
-import { mountScreen, settle, type Mounted } from '@/core/screen-harness';
+import { defineComponent, h, KeepAlive, ref, type Component, type Ref } from 'vue';
+import { mountScreen, settle, type Mounted, routeReached } from '@/core/screen-harness';
 import { testServices, type TestServices } from '@/test/services';
 import type { DocumentData } from '@/platform/database/port';
 import { USER } from '@/accounts/user-module';
@@ -107,6 +107,12 @@ async function storedLine(key: string) {
   return (await mounted!.services.database.get(SHOPPINGCART_COLLECTION, key))?.data;
 }
 
+
+/** The screen kept alive, shown while `shown` holds, as the shell keeps it. */
+function keptAlive(shown: Ref<boolean>) {
+  return defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(Shoppingcart) : h('div')]) });
+}
+
 describe('wishlist layout', () => {
   it('shows only the empty state, without total or hand-over, and leads to the crops', async () => {
     const { router } = await open([]);
@@ -114,7 +120,7 @@ describe('wishlist layout', () => {
     expect(text()).not.toContain('Totaal');
     expect(buttons('Toevoegen aan winkelmand')).toEqual([]);
     await press('Bekijk gewassen');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('crops'));
+    await routeReached(router, 'crops');
   });
 
   it('shows 3 lines of a category of 4 with "Toon meer", and leaves other categories alone', async () => {
@@ -306,7 +312,7 @@ describe('handing over to the shop', () => {
     const services = testServices();
     services.http.handler = () => ({ status: 200, body: {} });
     const shown = ref(true);
-    const Kept = defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(Shoppingcart) : h('div')]) });
+    const Kept = keptAlive(shown);
     const { dispatched } = await open([{ productID: '300' }], { services, component: Kept });
     const [button] = buttons('Toevoegen aan winkelmand');
     button.click();
@@ -364,16 +370,14 @@ describe('handing over to the shop', () => {
     const { router } = await open([{ productID: '300' }], { services });
     await press('Toevoegen aan winkelmand');
     (dialog('ready')?.querySelector('button[aria-label="Sluiten"]') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('wizard'));
+    await routeReached(router, 'wizard');
   });
 });
 
 describe('product loading', () => {
   it('asks for the lines\' products each time the kept screen shows', async () => {
     const shown = ref(true);
-    const Kept = defineComponent({
-      setup: () => () => h(KeepAlive, null, [shown.value ? h(Shoppingcart) : h('div')]),
-    });
+    const Kept = keptAlive(shown);
     const { dispatched } = await open([{ productID: '300' }], { component: Kept });
     const loads = () => dispatched.filter((a) => a.type === PRODUCTS.actions.loadList).map((a) => a.payload);
     expect(loads()).toEqual([['300']]);
