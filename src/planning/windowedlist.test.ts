@@ -19,7 +19,10 @@ function open(items: { key: string; label: string }[]) {
   wrapper = mount(WindowedList, {
     attachTo: document.body,
     props: { items, size: SIZE, estimate: HEIGHT },
-    slots: { default: ({ item, index }: { item: { label: string }; index: number }) => h('p', `${index}: ${item.label}`) },
+    slots: {
+      default: ({ item, index }: { item: unknown; index: number }) =>
+        h('p', `${index}: ${(item as { label: string }).label}`),
+    },
   });
   return wrapper;
 }
