@@ -126,19 +126,36 @@ try {
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   }
   const startProfile = async () => {
-    if (cdp) await cdp.send('Profiler.start');
+    if (!cdp) return;
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await cdp.send('Profiler.start');
   };
+  // Main-thread time per kind of work (script, style, layout, paint), nested kinds counted in both.
+  const phases: Record<string, Map<string, number>> = {};
   const profiles: Record<string, Profile[]> = {};
   const endProfile = async (name: string) => {
     if (!cdp) return;
     const { profile } = await cdp.send('Profiler.stop');
     (profiles[name] ??= []).push(profile as Profile);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[];
+    };
+    const mains = new Set(
+      trace.traceEvents.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain').map((e) => e.tid),
+    );
+    const sums = (phases[name] ??= new Map());
+    for (const e of trace.traceEvents) {
+      if (e.ph === 'X' && e.dur && mains.has(e.tid)) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+    }
     writeFileSync(join(tmpdir(), `calendar-${name}-${profiles[name].length}.cpuprofile`), JSON.stringify(profile));
   };
   const printProfiles = () => {
     for (const [name, list] of Object.entries(profiles)) {
       console.log(`${name}: profiles in ${tmpdir()}/calendar-${name}-*.cpuprofile; most self time:`);
       for (const line of topFunctions(list, 20)) console.log(line);
+      console.log(`${name}: main-thread time by kind over ${list.length} profile(s):`);
+      const top = [...phases[name]].sort((a, b) => b[1] - a[1]).slice(0, 12);
+      for (const [kind, t] of top) console.log(`${t.toFixed(1).padStart(8)} ms  ${kind}`);
     }
   };
 
