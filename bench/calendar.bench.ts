@@ -193,6 +193,10 @@ try {
   const expected = 4 + Math.ceil(PHONE.height / 72);
   console.log(`tasks written ${TASKS}, marked days in the month ${loaded}, viewport ${PHONE.width}×${PHONE.height}`);
   console.log(`tab switch: median ${ms(median(switches))}, max ${ms(Math.max(...switches))} over ${switches.length}`);
+  for (const [t, name] of tabs.entries()) {
+    const to = switches.filter((_, i) => i % tabs.length === t);
+    console.log(`  to ${name}: median ${ms(median(to))} over ${to.length}`);
+  }
   console.log(`day pick:   median ${ms(median(picks))}, max ${ms(Math.max(...picks))} over ${picks.length}`);
   console.log(`tap that changes nothing: median ${ms(median(idle))} (the frame itself)`);
   console.log(`cards in the page: ${Math.min(...drawn)} to ${Math.max(...drawn)} (4 + ⌈h ÷ 72⌉ = ${expected})`);
