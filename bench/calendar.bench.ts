@@ -6,8 +6,10 @@
  *
  *   npm run build && node --import tsx bench/calendar.bench.ts [--profile]
  *
- * With --profile, a CPU profile of the tab switches and day picks is taken
- * through the DevTools protocol and the functions that cost most are printed.
+ * With --profile, a CPU profile and a timeline trace of the tab switches and
+ * of the day picks are taken through the DevTools protocol; the functions that
+ * cost most and the main thread's time per kind of work are printed. The
+ * numbers are clearest from a build without minifying (npx vite build --minify false).
  */
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -183,7 +185,6 @@ try {
     drawn.push(await cards(page));
     await page.getByRole('tab', { name: 'Taken' }).click();
   }
-
 
   // What a frame costs when the tap changes nothing: the active tab again.
   const idle: number[] = [];
