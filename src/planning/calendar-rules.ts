@@ -62,9 +62,13 @@ export function activeTab(mode: CalendarMode): number {
   return { day: DAY_TAB, coming: 0, past: 1, cultivations: 2 }[mode];
 }
 
-/** The key under which the module tells whether the mode's selection is fully loaded. */
+const LOADED_SELECTION_OF = { day: 'date', coming: 'all', past: 'past', cultivations: 'cultivations' } as const;
+
+/** The keys under which the module tells whether a mode's selection is fully loaded. */
+export const LOADED_SELECTIONS: readonly LoadedSelection[] = Object.values(LOADED_SELECTION_OF);
+
 export function loadedSelectionOf(mode: CalendarMode): LoadedSelection {
-  return ({ day: 'date', coming: 'all', past: 'past', cultivations: 'cultivations' } as const)[mode];
+  return LOADED_SELECTION_OF[mode];
 }
 
 /** Whether the mode waits on the backward loads; the day mode follows the tab chosen before. */

@@ -233,6 +233,29 @@ describe('cards', () => {
     expect(headings()).toEqual(['13-03-25: Tomaat / Binnen voorzaaien']);
   });
 
+  it('switching between tasks and cultivations and back draws only the chosen kind, each card up to date', async () => {
+    const f = await open({ planning: CULTIVATION });
+    const kinds = () =>
+      [...document.querySelectorAll('.planningitem, .cultivationitem')].map((c) =>
+        c.classList.contains('planningitem') ? 'planningitem' : 'cultivationitem',
+      );
+    const tasks = ['13-03-25: Zaaien', '24-04-25: Uitplanten', '22-06-25: Oogsten'];
+    await chooseTab('Teelten');
+    expect([headings(), kinds()]).toEqual([['13-03-25: Tomaat / Binnen voorzaaien'], ['cultivationitem']]);
+    await chooseTab('Taken');
+    expect([headings(), kinds()]).toEqual([tasks, ['planningitem', 'planningitem', 'planningitem']]);
+    // A task ticked meanwhile shows in the cultivation card it comes back to.
+    buttonNamed('Gedaan', cardOf('Zaaien')).click();
+    await settle();
+    await chooseTab('Teelten');
+    expect(texts('.cultivationitem .text-body-2')).toEqual(['1/3 Taken voltooid']);
+    expect(kinds()).toEqual(['cultivationitem']);
+    await chooseTab('Voorbij');
+    expect([headings(), kinds()]).toEqual([['13-03-25: Zaaien'], ['planningitem']]);
+    expect(buttonNamed('Gedaan', cardOf('Zaaien')).getAttribute('aria-pressed')).toBe('true');
+    expect(f.events).toContain('Planning / Task done');
+  });
+
   const buttonsOf = (card: HTMLElement) =>
     [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
 

@@ -88,4 +88,16 @@ describe('day markers', () => {
     ]);
     expect([...days].sort()).toEqual(['2024-12-31', '2025-03-03', '2025-03-20']);
   });
+
+  it('marks a day once for many tasks at the same moment, and one at another hour of it', () => {
+    const moment = new Date(2025, 2, 3);
+    const days = markedDays([
+      item(moment),
+      item(new Date(moment), true),
+      item(new Date(2025, 2, 3, 17)),
+      item(new Date(2025, 2, 4)),
+      item(moment),
+    ]);
+    expect([...days]).toEqual(['2025-03-03', '2025-03-04']);
+  });
 });

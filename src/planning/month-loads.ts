@@ -58,5 +58,14 @@ export async function loadMonth(marks: MonthMarks, day: Date, loader: MonthLoade
 
 /** The days (`YYYY-MM-DD`) that carry a marker: every day with a loaded item, done or not, past or coming. */
 export function markedDays(items: PlanningItem[]): Set<string> {
-  return new Set(items.map((i) => dayText(i.period)));
+  // Thousands of tasks share a few hundred moments: each is written out once.
+  const moments = new Set<number>();
+  const days = new Set<string>();
+  for (const { period } of items) {
+    const moment = period.getTime();
+    if (moments.has(moment)) continue;
+    moments.add(moment);
+    days.add(dayText(period));
+  }
+  return days;
 }

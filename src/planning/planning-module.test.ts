@@ -148,6 +148,36 @@ describe('selections', () => {
     expect(store.getters.CROPS_GETTERS_FOR_DATE(null)).toEqual([]);
   });
 
+  it.each([
+    ['before every item', inDays(-3), []],
+    ['the first day, midnight included', TODAY, ['m', 'n']],
+    ['a day between items', inDays(1), []],
+    ['a day of equal periods, in arrival order, to its last millisecond', inDays(2), ['q', 'p', 'r']],
+    ['the last day', inDays(9), ['z']],
+    ['after every item', inDays(10), []],
+  ])('the items of %s', (_case, day, expected) => {
+    const store = storeWith([
+      item('z', inDays(9)),
+      item('r', new Date(2025, 2, 14, 23, 59, 59, 999)),
+      item('q', inDays(2)),
+      item('n', new Date(2025, 2, 12, 18)),
+      item('p', inDays(2)),
+      item('m', TODAY),
+      item('s', inDays(3)),
+    ]);
+    expect(keysOf(store.getters.CROPS_GETTERS_FOR_DATE(day))).toEqual(expected);
+  });
+
+  it("follows the stored items: a re-dated item moves to its new day, and a day's list is a fresh copy", () => {
+    const store = storeWith([item('a', inDays(1)), item('b', inDays(1))]);
+    store.getters.CROPS_GETTERS_FOR_DATE(inDays(1))[0].done = true;
+    expect(store.getters.PLANNING_GETTERS_ALL.map((i) => i.done)).toEqual([false, false]);
+    expect(store.getters.CROPS_GETTERS_FOR_DATE(inDays(1)).map((i) => i.done)).toEqual([false, false]);
+    store.commit(PLANNING.mutations.edit, { ...store.state.planning.planningitems[0], period: inDays(4) });
+    expect(keysOf(store.getters.CROPS_GETTERS_FOR_DATE(inDays(1)))).toEqual(['b']);
+    expect(keysOf(store.getters.CROPS_GETTERS_FOR_DATE(inDays(4)))).toEqual(['a']);
+  });
+
   it('hands out copies from the lists and the stored item from the lookups', () => {
     const store = storeWith([item('a', inDays(1)), item('b', inDays(2), { ID: 'z' })]);
     const stored = store.state.planning.planningitems;

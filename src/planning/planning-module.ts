@@ -521,7 +521,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
       PLANNING_GETTERS_PAST: (state, _g, root) => pastItems(state.planningitems, root.main.today),
       PLANNING_GETTERS_FORGOTTEN: (state, _g, root) => forgottenItems(state.planningitems, root.main.today),
       PLANNING_GETTERS_CULTIVATIONS: (state, _g, root) => cultivations(state.planningitems, root.main.today),
-      CROPS_GETTERS_FOR_DATE: (state) => (day) => itemsOfDay(state.planningitems, day),
+      CROPS_GETTERS_FOR_DATE: (_state, getters) => (day) => itemsOfDay(getters.PLANNING_GETTERS_ALL, day),
       PLANNING_GETTERS_BY_ID: (state) => (key) => state.planningitems.find((i) => i.key === key),
       PLANNING_GETTERS_BY_CULTIVATION: (state) => (id) => state.planningitems.filter((i) => i.ID === id),
       PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED: (state, _g, root) => someItemIsPast(state.planningitems, root.main.today),

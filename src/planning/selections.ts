@@ -42,11 +42,28 @@ export function forgottenItems(items: PlanningItem[], now: Date): PlanningItem[]
   return ascending(items, (i) => i.period.getTime() < today && !i.done).reverse();
 }
 
-export function itemsOfDay(items: PlanningItem[], day: Date | null | undefined): PlanningItem[] {
+/** The first position in `sorted` (ascending by period) whose period is not before `time`. */
+function firstFrom(sorted: PlanningItem[], time: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (sorted[mid].period.getTime() < time) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * The items of one day, taken from `sorted`, the items already in ascending
+ * order (as `allItems` gives them): the day is one run of it, found by halving,
+ * not by reading every item.
+ */
+export function itemsOfDay(sorted: PlanningItem[], day: Date | null | undefined): PlanningItem[] {
   if (!day) return [];
-  const from = startOfDay(day).getTime();
-  const to = endOfDay(day).getTime();
-  return ascending(items, (i) => i.period.getTime() >= from && i.period.getTime() <= to);
+  const from = firstFrom(sorted, startOfDay(day).getTime());
+  const to = firstFrom(sorted, endOfDay(day).getTime() + 1);
+  return sorted.slice(from, to).map((item) => ({ ...item }));
 }
 
 /**
