@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addDays, addMonths, addWeeks, format, isSameMonth, startOfDay } from 'date-fns';
 import { nlBE } from 'date-fns/locale';
-import { DESKTOP, phonePage, PHONE, screenshot, useBackendAndBrowser } from './harness';
+import { closeInformation, DESKTOP, phonePage, PHONE, screenshot, useBackendAndBrowser } from './harness';
 import { registerAndSignIn } from './login-page';
 import { seriousViolations } from './axe';
 import { calendarPage, planCultivation, storedDay, storedTasks } from './calendar-page';
@@ -24,12 +24,6 @@ const TASKS = [
 
 const short = (day: Date) => format(day, 'dd-MM-yy');
 const dayLabel = (day: Date) => format(day, 'EEEE d MMMM yyyy', { locale: nlBE });
-
-async function closeInformation(page: Page) {
-  const close = page.locator('.infobar').getByRole('button');
-  if (await close.isVisible()) await close.click();
-  await page.locator('.infobar .v-snackbar__wrapper').waitFor({ state: 'hidden' });
-}
 
 /**
  * Violations outside the app bar's title: the shell draws that title white on

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { closeInformation } from './harness';
 
 /** The crop list and crop info screens, as a user finds their way around them. */
 export class CropsPage {
@@ -12,9 +13,7 @@ export class CropsPage {
 
   /** Closes the message bar, which lies over the top of the screen while it shows. */
   async dismissInformation(): Promise<void> {
-    const close = this.page.locator('.infobar').getByRole('button', { name: 'Sluiten' });
-    if (await close.isVisible()) await close.click();
-    await this.page.locator('.infobar .v-snackbar__content').waitFor({ state: 'hidden' });
+    await closeInformation(this.page);
   }
 
   /** Waits until every picture in sight has replaced its placeholder; those out of sight load when they come in. */
