@@ -38,6 +38,7 @@ export const fr = {
     fill_in_every_field: 'Remplissez tous les champs.',
     email_already_registered: 'Un compte existe déjà avec cette adresse e-mail.',
     show_password: 'Afficher le mot de passe',
+    forgot_password: 'Mot de passe oublié ?',
   },
   calendar: {
     tasks: 'Tâches',

@@ -40,6 +40,7 @@ export const nl = {
     fill_in_every_field: 'Vul alle velden in.',
     email_already_registered: 'Er bestaat al een account met dit e-mailadres.',
     show_password: 'Wachtwoord tonen',
+    forgot_password: 'Wachtwoord vergeten?',
   },
   calendar: {
     tasks: 'Taken',
