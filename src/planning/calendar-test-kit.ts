@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import { mountScreen, settle, type Mounted } from '@/core/screen-harness';
 import { testServices } from '@/test/services';
@@ -48,6 +48,26 @@ export interface CalendarFixture extends Mounted {
  * A signed-in calendar on the memory database: the crops and planning
  * documents are written first, then the first page is loaded unless asked not to.
  */
+const opened: Mounted[] = [];
+
+/**
+ * Runs each test of the file at `now` with the console kept quiet, and
+ * unmounts whatever the test opened afterwards.
+ */
+export function calendarTestHooks(now: Date, quiet: ReadonlyArray<'log' | 'debug' | 'error'> = ['log', 'debug']): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    for (const method of quiet) vi.spyOn(console, method).mockImplementation(() => {});
+  });
+  afterEach(() => {
+    for (const mounted of opened.splice(0)) mounted.wrapper.unmount();
+    document.body.replaceChildren();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
 export async function openCalendar(
   component: Component,
   options: {
@@ -67,6 +87,7 @@ export async function openCalendar(
     events.push([category, action, label].filter(Boolean).join(' / '));
   });
   const mounted = await mountScreen({ services, component, path: '/calendar', width: options.width });
+  opened.push(mounted);
   const dispatched: CalendarFixture['dispatched'] = [];
   mounted.store.subscribeAction((a) => void dispatched.push(a));
   mounted.store.commit(USER_TABLE.mutations.set, USER);

@@ -1,26 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, Query } from '@/platform/database/port';
 import { UI } from '@/core/ui-module';
 import Calendar from './calendar.vue';
 import { PLANNING } from './planning-module';
-import { openCalendar, settle, type CalendarFixture } from './calendar-test-kit';
+import { calendarTestHooks, openCalendar, settle, type CalendarFixture } from './calendar-test-kit';
 
 const NOW = new Date(2025, 2, 12, 12, 0);
 
-let fixture: CalendarFixture | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  fixture?.wrapper.unmount();
-  fixture = null;
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+calendarTestHooks(NOW);
 
 const PLANNING_DOCS: Record<string, DocumentData> = {
   done: { ID: 'a', cropID: '10', methodID: 1, stepID: 1, period: new Date(2025, 2, 3), done: true },
@@ -31,8 +18,8 @@ const PLANNING_DOCS: Record<string, DocumentData> = {
 };
 
 async function openToolbar() {
-  fixture = await openCalendar(Calendar, { planning: PLANNING_DOCS });
-  await vi.waitFor(() => expect(fixture!.store.state.ui.crops.isDataLoaded).toBe(true));
+  const fixture = await openCalendar(Calendar, { planning: PLANNING_DOCS });
+  await vi.waitFor(() => expect(fixture.store.state.ui.crops.isDataLoaded).toBe(true));
   await settle();
   return fixture;
 }
@@ -58,7 +45,6 @@ async function page(direction: 'Volgende maand' | 'Vorige maand') {
 describe('calendar toolbar', () => {
   it('loads nothing before the first page and the catalogue are there, then the month on display', async () => {
     const f = await openCalendar(Calendar, { planning: PLANNING_DOCS, load: false });
-    fixture = f;
     await settle();
     f.store.commit(UI.mutations.setDataLoaded, { tab: 'crops', val: true });
     await settle();
@@ -117,7 +103,6 @@ describe('calendar toolbar', () => {
 
   it('a failed month load clears the busy state and asks for the month again on the next draw', async () => {
     const f = await openCalendar(Calendar, { planning: PLANNING_DOCS, load: false });
-    fixture = f;
     const query = f.services.database.query.bind(f.services.database);
     let fail = true;
     // Month loads are the reads bounded by a month's end or start; the first page is not.

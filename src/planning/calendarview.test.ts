@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { routeReached } from '@/core/screen-harness';
 import { addDays } from 'date-fns';
 import { VDialog } from 'vuetify/components';
@@ -10,6 +10,7 @@ import { PLANNING } from './planning-module';
 import { storedPlanning } from './planning-test-kit';
 import {
   buttonNamed,
+  calendarTestHooks,
   cardOf,
   chooseTab,
   headings,
@@ -37,20 +38,7 @@ async function open(options: Parameters<typeof openCalendar>[1] = {}) {
   return fixture;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  fixture?.wrapper.unmount();
-  fixture = null;
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+calendarTestHooks(NOW, ['log', 'debug', 'error']);
 
 /** One cultivation of three tomato tasks: sowing today+1, planting out +43, harvest +102. */
 const CULTIVATION: Record<string, DocumentData> = {
