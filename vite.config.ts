@@ -83,6 +83,8 @@ export default defineConfig(({ mode }) => {
   const firebase = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'firebase';
   return {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // The app compiles its messages itself (src/core/messages/compile.ts): the library's compiler stays out.
+    define: { __INTLIFY_DROP_MESSAGE_COMPILER__: true },
     base: './',
     plugins: [
       vue(),

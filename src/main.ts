@@ -1,3 +1,5 @@
+// First, so that the toolkit's cascade layers are declared in their own order before any component's styles.
+import './core/toolkit-styles.scss';
 import { createApp } from 'vue';
 import { createAppRouter } from './core/routes';
 import { createMessages, translator } from './core/messages';

@@ -11,7 +11,7 @@ import { testServices } from '@/test/services';
 function dutchOnly() {
   const services = testServices();
   const messages = createMessages('nl');
-  const toolkit = { locale: { current: { value: 'nl' } } };
+  const toolkit = { locale: { current: { value: 'nl' }, messages: { value: { nl: {} } as Record<string, unknown> } } };
   const store = createAppStore(services);
   setDateLocale('nl-be');
   watchLocale(store, { messages, toolkit });
@@ -33,6 +33,7 @@ describe('a language fetched when chosen', () => {
     expect(t('ui.close')).toBe('Fermer');
     expect(dateLocaleCode.value).toBe('fr-be');
     expect(toolkit.locale.current.value).toBe('fr');
+    expect(toolkit.locale.messages.value.fr).toMatchObject({ close: 'Fermer' });
   });
 
   it('keeps the language chosen last when French arrives after a switch back', async () => {

@@ -1,12 +1,13 @@
 import type { AppStore } from './store';
 import { hasCatalogue, loadCatalogue, type Messages, type Locale } from './messages';
 import { setDateLocale } from './date-locale';
+import { loadToolkitTexts, type ToolkitLocale } from './vuetify';
 import type { LocaleCode } from '@/accounts/user-module';
 
 /** What follows the user's language: the message catalogue, the date library, the screen toolkit, the page's `lang`. */
 export interface LanguageFollowers {
   messages: Messages;
-  toolkit?: { locale: { current: { value: string } } };
+  toolkit?: ToolkitLocale;
 }
 
 /**
@@ -28,8 +29,14 @@ export function watchLocale(store: AppStore, followers: LanguageFollowers): () =
         // Screen readers pick their voice from it.
         document.documentElement.lang = locale;
       };
-      if (hasCatalogue(followers.messages, locale as Locale)) follow();
-      else loadCatalogue(followers.messages, locale as Locale).then(follow, (error) => console.error(error));
+      const toolkit = followers.toolkit;
+      if (hasCatalogue(followers.messages, locale as Locale) && (!toolkit || locale in toolkit.locale.messages.value)) follow();
+      else {
+        Promise.all([loadCatalogue(followers.messages, locale as Locale), toolkit && loadToolkitTexts(toolkit, locale)]).then(
+          follow,
+          (error) => console.error(error),
+        );
+      }
     },
   );
 }

@@ -5,7 +5,6 @@ import type { Services } from './services';
 import { LOCALE_STORAGE_KEY, USER } from '@/accounts/user-module';
 import { setupAuthHandler } from '@/accounts/auth-handler';
 import { I18N } from '@/crops/i18n-module';
-import { createNotificationScheduler } from '@/reminders/notification-scheduler';
 import { PLANNING } from '@/planning/planning-module';
 import type { PageVisibility } from '@/platform/page-visibility';
 import { MAIN } from './main-module';
@@ -13,18 +12,23 @@ import { MAIN } from './main-module';
 /**
  * What the root screen does once it is mounted. No step waits for another;
  * the welcome texts are looked up before the stored language reaches the
- * catalogue, so they are always the Dutch ones.
+ * catalogue, so they are always the Dutch ones. Resolves once the reminders'
+ * side (fetched apart, as the first screen does not need it) is set up.
  */
-export function startRoot(router: Router, store: AppStore, services: Services): void {
+export function startRoot(router: Router, store: AppStore, services: Services): Promise<void> {
   if (services.device.isDevice()) void services.device.hideSplashScreen();
   void store.dispatch(USER.actions.setLocale, services.storage.get(LOCALE_STORAGE_KEY) ?? 'nl');
   void store.dispatch(I18N.actions.fill);
   const welcomeTitle = services.t('ui.welcome_message_title');
   const welcomeText = services.t('ui.welcome_message');
   setupAuthHandler(router, store, services.auth, services.t);
-  const scheduler = createNotificationScheduler(services);
-  scheduler.setupNotificationHandler(router, store, welcomeTitle);
-  scheduler.sendWelcomeMessage(welcomeTitle, welcomeText).catch((e) => console.error('The welcome notification failed:', e));
+  const reminders = import('@/reminders/notification-scheduler')
+    .then(({ createNotificationScheduler }) => {
+      const scheduler = createNotificationScheduler(services);
+      scheduler.setupNotificationHandler(router, store, welcomeTitle);
+      return scheduler.sendWelcomeMessage(welcomeTitle, welcomeText);
+    })
+    .catch((e) => console.error('The welcome notification failed:', e));
   replanWhenCatalogueArrives(store);
   followTheDay(store, services.visibility);
   // Signing out, or a cleared session, returns to the login screen.
@@ -34,6 +38,7 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
       if (!user) void router.push({ name: 'login' });
     },
   );
+  return reminders;
 }
 
 /**

@@ -8,7 +8,7 @@ import { UI } from './ui-module';
 import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 import { USER } from '@/accounts/user-module';
 import { watchLocale } from './locale-watcher';
-import { createAppVuetify } from './vuetify';
+import { createAppVuetify, loadToolkitTexts } from './vuetify';
 
 let mounted: Mounted | null = null;
 afterEach(() => {
@@ -120,8 +120,10 @@ describe('toolbar', () => {
     expect(document.querySelector('.bottomnav')?.getAttribute('aria-label')).toBe('Navigation principale');
   });
 
-  it('has the toolkit speak the user\'s language too', () => {
-    const vuetify = createAppVuetify('fr');
+  it('has the toolkit speak the user\'s language too, French once fetched', async () => {
+    const vuetify = createAppVuetify();
+    await loadToolkitTexts(vuetify, 'fr');
+    vuetify.locale.current.value = 'fr';
     expect(vuetify.locale.t('$vuetify.close')).toBe('Fermer');
     vuetify.locale.current.value = 'nl';
     expect(vuetify.locale.t('$vuetify.close')).toBe('Sluiten');

@@ -1,8 +1,7 @@
 import { defineComponent, h, shallowRef, type PropType } from 'vue';
 import { createVuetify, type IconSet } from 'vuetify';
 import { aliases } from 'vuetify/iconsets/md';
-import { fr, nl } from 'vuetify/locale';
-import 'vuetify/styles';
+import nl from 'vuetify/lib/locale/nl.js';
 import { FIRST_ICONS, iconIn, moreIcons, type IconTables } from './icons';
 
 /**
@@ -74,14 +73,30 @@ const NamedSvgIcon = defineComponent({
 /** Material and Font Awesome names, the toolkit's own aliases included, drawn from SVG paths. */
 const namedIcons: IconSet = { component: NamedSvgIcon as unknown as IconSet['component'] };
 
-export function createAppVuetify(locale: 'nl' | 'fr' = 'nl') {
+export function createAppVuetify() {
   return createVuetify({
     theme: {
       defaultTheme: 'verdanix',
       themes: { verdanix: { dark: false, colors: { ...THEME_COLOURS } } },
     },
     icons: { defaultSet: 'named', aliases, sets: { named: namedIcons } },
-    locale: { locale, fallback: 'nl', messages: { nl, fr } },
+    locale: { locale: 'nl', fallback: 'nl', messages: { nl } },
     date: { locale: { nl: 'nl-BE', fr: 'fr-BE' } },
   });
+}
+
+/** The toolkit's own texts (buttons of pickers, labels of lists…) per language, in its locale instance. */
+export interface ToolkitLocale {
+  locale: { current: { value: string }; messages: { value: Record<string, unknown> } };
+}
+
+const TOOLKIT_TEXTS: Record<string, () => Promise<Record<string, unknown>>> = {
+  fr: () => import('vuetify/lib/locale/fr.js').then((m) => m.default),
+};
+
+/** Fetches the toolkit's texts of a language, once; Dutch is always there. */
+export async function loadToolkitTexts(toolkit: ToolkitLocale, locale: string): Promise<void> {
+  const messages = toolkit.locale.messages;
+  if (locale in messages.value || !TOOLKIT_TEXTS[locale]) return;
+  messages.value = { ...messages.value, [locale]: await TOOLKIT_TEXTS[locale]() };
 }

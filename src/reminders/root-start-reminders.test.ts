@@ -19,14 +19,14 @@ function start(device: boolean, storedLocale?: string) {
   const store = createAppStore(services);
   const router = createAppRouter();
   const push = vi.spyOn(router, 'push');
-  startRoot(router, store, services);
-  return { services, store, push };
+  const started = startRoot(router, store, services);
+  return { services, store, push, started };
 }
 
 describe('reminders at start-up', () => {
   it('on a phone, with French stored, sends the Dutch welcome and opens the calendar on task notifications only', async () => {
-    const { services, store, push } = start(true, 'fr');
-    await Promise.resolve();
+    const { services, store, push, started } = start(true, 'fr');
+    await started;
     expect(services.notifications.scheduled).toEqual([{ id: 0, title: WELCOME_TITLE, text: WELCOME_TEXT }]);
     const [tap] = services.notifications.tapHandlers;
     tap({ id: 0, title: WELCOME_TITLE });
@@ -47,8 +47,7 @@ describe('reminders at start-up', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      startRoot(createAppRouter(), createAppStore(services), services);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await startRoot(createAppRouter(), createAppStore(services), services);
       expect(logged).toHaveBeenCalledWith('The welcome notification failed:', new Error('service down'));
     } finally {
       process.off('unhandledRejection', unhandled);
@@ -59,8 +58,8 @@ describe('reminders at start-up', () => {
   });
 
   it('as a web page installs no tap handler and sends no welcome', async () => {
-    const { services } = start(false);
-    await Promise.resolve();
+    const { services, started } = start(false);
+    await started;
     expect([services.notifications.tapHandlers.length, services.notifications.scheduled.length]).toEqual([0, 0]);
   });
 });

@@ -1,5 +1,6 @@
 import { createI18n } from 'vue-i18n';
 import { nl, type Catalogue } from './nl';
+import { compileMessage } from './compile';
 import type { Translate } from '../services';
 
 export type Locale = 'nl' | 'fr';
@@ -19,6 +20,7 @@ export function createMessages(locale: Locale = 'nl', others: Partial<Record<Loc
     missingWarn: false,
     fallbackWarn: false,
     warnHtmlMessage: false,
+    messageCompiler: compileMessage,
   });
 }
 

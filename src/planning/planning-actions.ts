@@ -1,0 +1,363 @@
+import { addDays, startOfDay } from 'date-fns';
+import type { ActionContext } from '@/core/store/types';
+import type { Services } from '@/core/services';
+import { MAIN, reportFailure } from '@/core/main-module';
+import { signedInUserId } from '@/accounts/user-module';
+import { UI } from '@/core/ui-module';
+import {
+  cursorOf,
+  writeInBatches,
+  type Cursor,
+  type DocumentSnapshot,
+  type Filter,
+  type Query,
+  type WriteOperation,
+} from '@/platform/database/port';
+import { generateId } from '@/platform/database/query-engine';
+import { createNotificationScheduler, NO_REMINDERS } from '@/reminders/notification-scheduler';
+import { documentOf, editFields, itemOfDocument, PLANNING_COLLECTION, toPlanningDate, type PlanningItem } from './planning-item';
+import { comingItems } from './selections';
+import { EMPTY_SELECTION, PLANNING, type PlanningActions, type PlanningState, type Selection } from './planning-module';
+
+type Context = ActionContext<PlanningState>;
+
+const SELECTIONS: Selection[] = ['all', 'week', 'past'];
+
+/** The planning's actions, with what they share: the paging positions, and the writes and deletions under way. */
+export function createPlanningActions(services: Services): PlanningActions {
+  const { database, config, t } = services;
+  const scheduler = createNotificationScheduler(services);
+
+  // Paging positions beside the state: the last document of the latest page in each direction.
+  let futureCursor: Cursor | null = null;
+  let pastCursor: Cursor | null = null;
+  // Bumped whenever the paging starts over or the list is emptied (reload,
+  // sign-out, delete-all), so a page still under way from before cannot move
+  // the fresh cursors or refill the emptied list.
+  let generation = 0;
+  // New items being written; a reload waits for them so that it sees them.
+  const pendingAdds = new Set<Promise<unknown>>();
+  // Deletions of everything under way; loads wait for them so as not to read what is going.
+  const pendingClears = new Set<Promise<unknown>>();
+  // Documents deleted, or being deleted: a page read before the deletion must not
+  // bring them back, nor an edit re-create them. Document ids are never reused.
+  const gone = new Set<string>();
+  // A failure of the notification service is told once, until a plan succeeds again.
+  let remindersFailureTold = false;
+
+  const userId = ({ rootGetters }: Context) => signedInUserId(rootGetters);
+
+  const report = ({ dispatch }: Context, error: unknown) => reportFailure(dispatch, t, error);
+
+  function inform({ dispatch }: Context, key: string): void {
+    void dispatch(MAIN.actions.setInformation, t(key));
+  }
+
+  function resetPaging(): void {
+    futureCursor = null;
+    pastCursor = null;
+    generation++;
+  }
+
+  function ofUser(ctx: Context, ...filters: Filter[]): Filter[] {
+    return [{ field: 'userID', op: '==', value: userId(ctx) }, ...filters];
+  }
+
+  function addDocuments({ commit }: Context, docs: DocumentSnapshot[]): void {
+    for (const doc of docs) if (!gone.has(doc.id)) commit(PLANNING.mutations.add, itemOfDocument(doc));
+  }
+
+  /** Runs a deletion of the documents, marked as gone meanwhile; a failed one leaves them as they were. */
+  async function deleteDocuments(ids: string[], write: () => Promise<void>): Promise<void> {
+    for (const id of ids) gone.add(id);
+    try {
+      await write();
+    } catch (e) {
+      for (const id of ids) gone.delete(id);
+      throw e;
+    }
+  }
+
+  function inOneBatch(docs: DocumentSnapshot[]): () => Promise<void> {
+    const operations = docs.map((d): WriteOperation => ({ type: 'delete', collection: PLANNING_COLLECTION, id: d.id }));
+    return () => writeInBatches(database, operations);
+  }
+
+  /** Lets a deletion of everything that is under way finish before a page is read. */
+  async function afterClears(): Promise<void> {
+    if (pendingClears.size) await Promise.allSettled([...pendingClears]);
+  }
+
+  /** Records a selection's last-item key, unless the paging started over since `started`. */
+  async function fetchLastItemKey(ctx: Context, selection: Selection, started = generation): Promise<void> {
+    // Work begun before a sign-out or reload asks nothing more of the database.
+    if (started !== generation) return;
+    const now = new Date();
+    const conditions: Record<Selection, Filter[]> = {
+      all: [
+        { field: 'period', op: '>=', value: startOfDay(now) },
+        { field: 'done', op: '==', value: false },
+      ],
+      week: [
+        { field: 'period', op: '<', value: addDays(now, 7) },
+        { field: 'done', op: '==', value: false },
+      ],
+      past: [{ field: 'period', op: '<', value: startOfDay(now) }],
+    };
+    const docs = await database.query({
+      collection: PLANNING_COLLECTION,
+      where: ofUser(ctx, ...conditions[selection]),
+      orderBy: { field: 'period', direction: selection === 'past' ? 'asc' : 'desc' },
+      limit: 1,
+    });
+    if (started === generation) {
+      ctx.commit(PLANNING.mutations.setLastItemKey, { selection, key: docs[0]?.id ?? EMPTY_SELECTION });
+    }
+  }
+
+  async function refreshLastItemKeys(ctx: Context, started: number): Promise<void> {
+    for (const selection of SELECTIONS) await fetchLastItemKey(ctx, selection, started);
+  }
+
+  return {
+    async PLANNING_ACTIONS_ADD(ctx, input) {
+      if (input.period == null || input.period === '') return false;
+      try {
+        const item = { ...input, userID: userId(ctx), period: toPlanningDate(input.period) };
+        if (!item.key) {
+          const write = database.add(PLANNING_COLLECTION, documentOf({ ...item, done: false }));
+          pendingAdds.add(write);
+          try {
+            await write;
+          } finally {
+            pendingAdds.delete(write);
+          }
+          return true;
+        }
+        // A record the module no longer holds (deleted, or shown from before a
+        // delete-all) is not written: the write would re-create its document.
+        const held = ctx.state.planningitems.some((i) => i.key === item.key);
+        if (!held || gone.has(item.key)) return false;
+        const fields = editFields(item) as PlanningItem;
+        ctx.commit(PLANNING.mutations.edit, { ...fields });
+        // The whole document is replaced: stored fields outside the edit list are gone.
+        database.set(PLANNING_COLLECTION, item.key, documentOf(fields)).catch((e) => report(ctx, e));
+        return true;
+      } catch (e) {
+        report(ctx, e);
+        return false;
+      }
+    },
+
+    async PLANNING_ACTIONS_ADD_CULTIVATION(ctx, inputs) {
+      try {
+        const operations: WriteOperation[] = inputs
+          .filter((input) => input.period != null && input.period !== '')
+          .map((input) => ({
+            type: 'set',
+            collection: PLANNING_COLLECTION,
+            id: generateId(),
+            data: documentOf({ ...input, key: undefined, userID: userId(ctx), period: toPlanningDate(input.period!), done: false }),
+          }));
+        if (operations.length === 0) return true;
+        const write = database.batch(operations);
+        pendingAdds.add(write);
+        try {
+          await write;
+        } finally {
+          pendingAdds.delete(write);
+        }
+        return true;
+      } catch (e) {
+        report(ctx, e);
+        return false;
+      }
+    },
+
+    async PLANNING_ACTIONS_LOAD_LAST_ITEM(ctx, selection) {
+      try {
+        await fetchLastItemKey(ctx, selection);
+      } catch (e) {
+        report(ctx, e);
+      }
+    },
+
+    async PLANNING_ACTIONS_LOAD(ctx, endDate) {
+      const { state, commit, dispatch } = ctx;
+      commit(UI.mutations.setIsLoadingMoreDataFuture, true);
+      const started = generation;
+      const firstLoad = state.lastItemKeys.all === null;
+      try {
+        if (state.lastItemKeys.all === null) await fetchLastItemKey(ctx, 'all', started);
+        if (state.lastItemKeys.week === null) await fetchLastItemKey(ctx, 'week', started);
+        await afterClears();
+        if (started !== generation) return false;
+        const query: Query = {
+          collection: PLANNING_COLLECTION,
+          where: ofUser(
+            ctx,
+            { field: 'period', op: '>=', value: startOfDay(new Date()) },
+            ...(endDate ? [{ field: 'period', op: '<=', value: endDate } as const] : []),
+          ),
+          orderBy: { field: 'period', direction: 'asc' },
+          ...(futureCursor ? { startAfter: futureCursor } : {}),
+          ...(endDate
+            ? {}
+            : { limit: firstLoad ? config.calendarFetchForNotificationsSize : config.calendarFetchChunkSize }),
+        };
+        const docs = await database.query(query);
+        // The paging started over meanwhile; the fresh load takes it from here.
+        if (started !== generation) return false;
+        if (docs.length) {
+          futureCursor = cursorOf(docs[docs.length - 1], 'period');
+          addDocuments(ctx, docs);
+        }
+      } catch (e) {
+        report(ctx, e);
+        return false;
+      } finally {
+        commit(UI.mutations.setIsLoadingMoreDataFuture, false);
+      }
+      commit(UI.mutations.setDataLoaded, { tab: 'calendar', val: true });
+      if (firstLoad) void dispatch(PLANNING.actions.scheduleNotifications);
+      return true;
+    },
+
+    async PLANNING_ACTIONS_LOAD_PAST(ctx, startDate) {
+      const { state, commit } = ctx;
+      commit(UI.mutations.setIsLoadingMoreDataPast, true);
+      const started = generation;
+      try {
+        if (state.lastItemKeys.past === null) await fetchLastItemKey(ctx, 'past', started);
+        await afterClears();
+        if (started !== generation) return false;
+        const query: Query = {
+          collection: PLANNING_COLLECTION,
+          // Before now, not before today: today's midnight items come too.
+          where: ofUser(
+            ctx,
+            { field: 'period', op: '<', value: new Date() },
+            ...(startDate ? [{ field: 'period', op: '>=', value: startDate } as const] : []),
+          ),
+          orderBy: { field: 'period', direction: 'desc' },
+          ...(pastCursor ? { startAfter: pastCursor } : {}),
+          ...(startDate ? {} : { limit: config.calendarFetchChunkSize }),
+        };
+        const docs = await database.query(query);
+        const current = started === generation;
+        if (current && docs.length) {
+          pastCursor = cursorOf(docs[docs.length - 1], 'period');
+          addDocuments(ctx, docs);
+        }
+        return current;
+      } catch (e) {
+        report(ctx, e);
+        return false;
+      } finally {
+        commit(UI.mutations.setIsLoadingMoreDataPast, false);
+      }
+    },
+
+    async PLANNING_ACTIONS_RELOAD({ commit, dispatch }) {
+      for (const selection of SELECTIONS) commit(PLANNING.mutations.setLastItemKey, { selection, key: null });
+      commit(PLANNING.mutations.deleteAll);
+      resetPaging();
+      await Promise.allSettled([...pendingAdds]);
+      return dispatch(PLANNING.actions.load);
+    },
+
+    async PLANNING_ACTIONS_CLEAR_SESSION({ commit }) {
+      commit(PLANNING.mutations.deleteAll);
+      for (const selection of SELECTIONS) commit(PLANNING.mutations.setLastItemKey, { selection, key: null });
+      resetPaging();
+    },
+
+    async PLANNING_ACTIONS_DELETE_ITEM(ctx, item) {
+      const started = generation;
+      try {
+        if (!item.key) throw new Error('An item without key cannot be deleted.');
+        const key = item.key;
+        await deleteDocuments([key], () => database.delete(PLANNING_COLLECTION, key));
+        // After a sign-out or reload meanwhile there is nothing left to tell, refresh or re-plan.
+        if (started !== generation) return;
+        inform(ctx, 'calendar.removed_action');
+        ctx.commit(PLANNING.mutations.delete, item);
+        // The deleted item may have been a selection's last item.
+        await refreshLastItemKeys(ctx, started);
+      } catch (e) {
+        report(ctx, e);
+        return;
+      }
+      if (started === generation) void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+    },
+
+    async PLANNING_ACTIONS_DELETE_CULTIVATION(ctx, item) {
+      inform(ctx, 'calendar.remove_cultivation');
+      const started = generation;
+      try {
+        // Every language's id of the crop, so that items planned in either language go.
+        const cropIDs = [...new Set(ctx.rootGetters.I18N_GETTERS_ALL_TRANSLATIONS_POST_IDS(item.cropID))];
+        const docs = await database.query({
+          collection: PLANNING_COLLECTION,
+          where: ofUser(
+            ctx,
+            { field: 'methodID', op: '==', value: item.methodID },
+            { field: 'cropID', op: 'in', value: cropIDs },
+            ...(item.ID ? [{ field: 'ID', op: '==', value: item.ID } as const] : []),
+          ),
+        });
+        await deleteDocuments(docs.map((d) => d.id), inOneBatch(docs));
+        if (started !== generation) return;
+        inform(ctx, 'calendar.removed_cultivation');
+        ctx.commit(PLANNING.mutations.deleteCultivation, { planningitem: item, cropIDs });
+        await refreshLastItemKeys(ctx, started);
+      } catch (e) {
+        report(ctx, e);
+        return;
+      }
+      if (started === generation) void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+    },
+
+    PLANNING_ACTIONS_DELETE_ALL(ctx) {
+      inform(ctx, 'calendar.clear_calendar');
+      // Pages under way hold documents that are going: none of them may land.
+      generation++;
+      const started = generation;
+      const deleted = (async () => {
+        const docs = await database.query({ collection: PLANNING_COLLECTION, where: ofUser(ctx) });
+        await deleteDocuments(docs.map((d) => d.id), inOneBatch(docs));
+        inform(ctx, 'calendar.calendar_is_empty');
+        // Keys naming deleted items would offer "show more" for good.
+        await refreshLastItemKeys(ctx, started);
+        // A first page dropped above would otherwise leave the calendar loading.
+        if (started === generation) ctx.commit(UI.mutations.setDataLoaded, { tab: 'calendar', val: true });
+      })().catch((e) => report(ctx, e));
+      pendingClears.add(deleted);
+      void deleted.then(() => pendingClears.delete(deleted));
+      // Memory and reminders do not wait for the database.
+      ctx.commit(PLANNING.mutations.deleteAll);
+      void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+      return deleted;
+    },
+
+    async PLANNING_SCHEDULE_NOTIFICATIONS(ctx) {
+      const tasks = comingItems(ctx.state.planningitems, new Date()).map((item) => ({
+        ...item,
+        crop: ctx.rootGetters.CROPS_GETTERS_TRANSLATED_CROP_BYID(item.cropID),
+      }));
+      try {
+        if (scheduler.getIntervalSetting() === NO_REMINDERS || (await scheduler.requestPermission())) {
+          await scheduler.schedule(tasks);
+          remindersFailureTold = false;
+        } else {
+          console.log('no permission');
+        }
+      } catch (e) {
+        // The phone's notification service failed (permission, cancel or schedule).
+        console.error('Planning the reminders failed:', e);
+        if (!remindersFailureTold) inform(ctx, 'calendar.notifications_failed');
+        remindersFailureTold = true;
+      }
+    },
+  };
+}
