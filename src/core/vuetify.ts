@@ -91,7 +91,7 @@ export interface ToolkitLocale {
 }
 
 const TOOLKIT_TEXTS: Record<string, () => Promise<Record<string, unknown>>> = {
-  fr: () => import('vuetify/lib/locale/fr.js').then((m) => m.default),
+  fr: () => import('./messages/fr').then((m) => m.toolkitFr),
 };
 
 /** Fetches the toolkit's texts of a language, once; Dutch is always there. */

@@ -1,5 +1,8 @@
 import type { Catalogue } from './nl';
 
+// The toolkit's own French texts come in the same file, fetched when French is chosen.
+export { default as toolkitFr } from 'vuetify/lib/locale/fr.js';
+
 /** French, the second language; it holds every Dutch key. */
 export const fr = {
   login: {
