@@ -11,7 +11,10 @@ export default defineConfig({
     testTimeout: 20000,
     projects: [
       // The app's code runs in a browser; the backend's in Node.
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
+      {
+        extends: true,
+        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test/fetched-code.ts'] },
+      },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
     ],
   },

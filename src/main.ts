@@ -13,6 +13,9 @@ import { registerOfflineCache } from './platform/offline-cache';
 import { installAppContext } from './core/app-context';
 import { suppressPageGestures } from './core/page-shell';
 import { prefetchMessageOverlays } from './core/overlays';
+import { whenIdle } from './core/idle';
+import { loadPlanningActions } from './planning/planning-module';
+import { loadShoppingCartActions } from './wishlist/shoppingcart-module';
 import type { Services } from './core/services';
 import { createShopClient } from './accounts/shop-client';
 import App from './core/App.vue';
@@ -53,6 +56,10 @@ function bootstrap(): void {
   app.use(router).use(messages).use(store).use(vuetify);
   app.mount('#app');
   prefetchMessageOverlays();
+  // What signing in runs first, fetched while the user types.
+  whenIdle(() => {
+    for (const load of [loadPlanningActions, loadShoppingCartActions]) load().catch((error) => console.error(error));
+  });
 }
 (window as unknown as { bootstrap: () => void }).bootstrap = bootstrap;
 

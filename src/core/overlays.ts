@@ -1,5 +1,6 @@
 import { defineAsyncComponent } from 'vue';
 import { prefetchSanitizer } from './SafeHtml.vue';
+import { whenIdle } from './idle';
 
 // Overlays the login screen does not draw, fetched apart from it.
 const loadInfobar = () => import('./infobar.vue');
@@ -19,10 +20,8 @@ export const ProgressDialog = defineAsyncComponent(loadProgressDialog);
  * has loaded.
  */
 export function prefetchMessageOverlays(): void {
-  const fetchAll = () => {
+  whenIdle(() => {
     for (const load of [loadInfobar, loadProgressDialog]) load().catch((error) => console.error(error));
     prefetchSanitizer();
-  };
-  if ('requestIdleCallback' in window) window.requestIdleCallback(fetchAll, { timeout: 2000 });
-  else setTimeout(fetchAll, 0);
+  });
 }

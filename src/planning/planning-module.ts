@@ -126,6 +126,9 @@ function sameCultivation(item: PlanningItem, of: Pick<PlanningItem, 'ID' | 'meth
   return item.methodID === of.methodID && cropIDs.includes(item.cropID) && (!of.ID || item.ID === of.ID);
 }
 
+/** The actions' code, fetched apart from the first screen. */
+export const loadPlanningActions = () => import('./planning-actions');
+
 export function createPlanningModule(services: Services): ModuleOf<PlanningState, typeof PLANNING> {
   return {
     state: () => ({ planningitems: [], lastItemKeys: { all: null, week: null, past: null } }),
@@ -155,7 +158,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
     },
 
     actions: lazyActions(Object.values(PLANNING.actions), services.t, () =>
-      import('./planning-actions').then((m) => m.createPlanningActions(services)),
+      loadPlanningActions().then((m) => m.createPlanningActions(services)),
     ),
 
     getters: {

@@ -1,18 +1,8 @@
-import type { ActionContext, ConstantTable, ModuleOf } from '@/core/store/types';
+import type { ConstantTable, ModuleOf, TypedGetters } from '@/core/store/types';
 import type { Services } from '@/core/services';
-import { MAIN, reportFailure } from '@/core/main-module';
-import { signedInUserId } from '@/accounts/user-module';
-import { UI } from '@/core/ui-module';
-import { PRODUCTS } from '@/crops/products-module';
+import { lazyActions } from '@/core/store/lazy-actions';
 import type { OrderLine } from '@/accounts/shop-client';
-import {
-  writeInBatches,
-  type DocumentChange,
-  type DocumentData,
-  type FieldValue,
-  type Unsubscribe,
-  type WriteOperation,
-} from '@/platform/database/port';
+import type { DocumentData, FieldValue, Unsubscribe } from '@/platform/database/port';
 
 export const SHOPPINGCART_COLLECTION = 'shoppingcartitems';
 
@@ -76,7 +66,7 @@ export const SHOPPINGCART = {
   },
 } as const satisfies ConstantTable;
 
-type PostID = string | number;
+export type PostID = string | number;
 
 declare module '@/core/store/types' {
   interface Mutations {
@@ -114,11 +104,6 @@ declare module '@/core/store/types' {
   }
 }
 
-type Context = ActionContext<ShoppingCartState>;
-
-/** Fields the listener drops from every document. */
-const DROPPED_ON_LOAD = ['cropIDs', 'productIDs'];
-
 /** The whole number written at the start of a quantity; 0 when there is none. */
 export function wholeQuantity(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
@@ -126,7 +111,7 @@ export function wholeQuantity(value: unknown): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
-function noVariation(value: unknown): boolean {
+export function noVariation(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === '0';
 }
 
@@ -170,7 +155,7 @@ export function groupByCategory(lines: ShoppingCartLine[]): ShoppingCartLine[][]
   return unnamed ? [...named, unnamed] : named;
 }
 
-function documentOf(fields: object): DocumentData {
+export function documentOf(fields: object): DocumentData {
   const data: DocumentData = {};
   for (const [field, value] of Object.entries(fields)) {
     if (field !== 'key' && value !== undefined) data[field] = value as FieldValue;
@@ -178,67 +163,30 @@ function documentOf(fields: object): DocumentData {
   return data;
 }
 
+
+/** An id as decimal text in the user's language; an absent, empty or 0 id stays as it is. */
+function translated<T extends PostID>(rootGetters: TypedGetters, id: T): T | string {
+  return noVariation(id) ? id : rootGetters.I18N_GETTERS_TRANSLATE_POST_ID(id);
+}
+
+/** The module's actions: fetched with their first dispatch (see shoppingcart-actions.ts). */
+export type ShoppingCartActions = ModuleOf<ShoppingCartState, typeof SHOPPINGCART>['actions'];
+
+/** The one listener on the signed-in user's lines, held where both the actions and the sign-out's mutation reach it. */
+export interface WishlistListener {
+  stop: Unsubscribe | null;
+}
+
+export function endListener(listener: WishlistListener): void {
+  listener.stop?.();
+  listener.stop = null;
+}
+
+/** The actions' code, fetched apart from the first screen. */
+export const loadShoppingCartActions = () => import('./shoppingcart-actions');
+
 export function createShoppingCartModule(services: Services): ModuleOf<ShoppingCartState, typeof SHOPPINGCART> {
-  const { database, auth, shop, t } = services;
-  // The one listener on the signed-in user's lines; ended at sign-out.
-  let listener: Unsubscribe | null = null;
-  // Hand-overs under way, each until its ordered lines are deleted.
-  const handOvers = new Set<Promise<boolean>>();
-
-  function stopListening(): void {
-    listener?.();
-    listener = null;
-  }
-
-  const userId = ({ rootGetters }: Context) => signedInUserId(rootGetters);
-
-  const report = ({ dispatch }: Context, error: unknown) => reportFailure(dispatch, t, error);
-
-  function applyChanges({ commit }: Context, changes: DocumentChange[]): void {
-    for (const { type, doc } of changes) {
-      const fields: Record<string, unknown> = { ...doc.data, key: doc.id };
-      for (const f of DROPPED_ON_LOAD) delete fields[f];
-      const line = fields as ShoppingCartItemInput;
-      if (type === 'added') commit(SHOPPINGCART.mutations.add, line);
-      else if (type === 'modified') commit(SHOPPINGCART.mutations.edit, line);
-      else commit(SHOPPINGCART.mutations.delete, line);
-    }
-    commit(UI.mutations.setDataLoaded, { tab: 'wishlist', val: true });
-  }
-
-  /** An id as decimal text in the user's language; an absent, empty or 0 id stays as it is. */
-  function translated<T extends PostID>(rootGetters: Context['rootGetters'], id: T): T | string {
-    return noVariation(id) ? id : rootGetters.I18N_GETTERS_TRANSLATE_POST_ID(id);
-  }
-
-  /**
-   * Hands the lines of the given products to the shop's cart. Once the shop has
-   * taken them they are deleted in the same run, so that a sign-out waiting for
-   * the run cannot leave them behind to be sent again.
-   */
-  async function placeOrder(ctx: Context, productIDs: PostID[]): Promise<boolean> {
-    const { commit, getters, dispatch } = ctx;
-    let token: string;
-    try {
-      token = await auth.idToken();
-    } catch (e) {
-      report(ctx, e);
-      return false;
-    }
-    commit(SHOPPINGCART.mutations.syncing, true);
-    const wanted = productIDs.map(String);
-    const lines = getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS.filter((l) => wanted.includes(String(l.productID)));
-    try {
-      await shop.addToCart(token, orderLinesOf(lines));
-    } catch (e) {
-      commit(SHOPPINGCART.mutations.syncing, false);
-      report(ctx, e);
-      return false;
-    }
-    commit(SHOPPINGCART.mutations.syncing, false);
-    await dispatch(SHOPPINGCART.actions.clearWishlist, productIDs);
-    return true;
-  }
+  const listener: WishlistListener = { stop: null };
 
   return {
     state: () => ({ shoppingcartitems: [], syncing: false }),
@@ -267,7 +215,7 @@ export function createShoppingCartModule(services: Services): ModuleOf<ShoppingC
       },
       SHOPPINGCARTITEM_MUTATIONS_DELETE_ALL(state) {
         // A listener left running would refill the list with the signed-out user's lines.
-        stopListening();
+        endListener(listener);
         state.shoppingcartitems = [];
       },
       SHOPPINGCARTITEMS_MUTATIONS_SYNCING(state, syncing) {
@@ -275,84 +223,9 @@ export function createShoppingCartModule(services: Services): ModuleOf<ShoppingC
       },
     },
 
-    actions: {
-      SHOPPINGCARTITEMS_ACTIONS_FILL(ctx) {
-        // One listener at a time: a fresh one delivers every line again, which the mutations absorb.
-        stopListening();
-        let id: string;
-        try {
-          id = userId(ctx);
-        } catch (e) {
-          report(ctx, e);
-          return;
-        }
-        listener = database.listen(
-          { collection: SHOPPINGCART_COLLECTION, where: [{ field: 'userID', op: '==', value: id }] },
-          (changes) => applyChanges(ctx, changes),
-          (error) => report(ctx, error),
-        );
-      },
-
-      async SHOPPINGCARTITEMS_ACTIONS_ADD_TO_CART(ctx, { productID, cropID, variationID }) {
-        void ctx.dispatch(PRODUCTS.actions.load, productID);
-        try {
-          const values = { userID: userId(ctx), productID, cropID, variationID: variationID ?? 0, quantity: 1 };
-          const present = ctx.getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS.find(
-            (l) => String(l.productID) === String(productID) && String(l.cropID) === String(cropID),
-          );
-          if (present) {
-            await database.set(SHOPPINGCART_COLLECTION, present.key, { ...values, quantity: present.quantity + 1 });
-          } else {
-            await database.add(SHOPPINGCART_COLLECTION, values);
-          }
-        } catch (e) {
-          report(ctx, e);
-          return;
-        }
-        void ctx.dispatch(MAIN.actions.setInformation, t('wishlist.product_added'));
-      },
-
-      SHOPPINGCARTITEMS_ACTIONS_UPDATE_LINE(ctx, line) {
-        database.set(SHOPPINGCART_COLLECTION, line.key, documentOf(line)).catch((e) => report(ctx, e));
-      },
-
-      SHOPPINGCARTITEMS_ACTIONS_DELETE_PRODUCT_FROM_CART(ctx, key) {
-        database.delete(SHOPPINGCART_COLLECTION, key).catch((e) => report(ctx, e));
-      },
-
-      SHOPPINGCARTITEMS_ACTIONS_PLACE_ORDER(ctx, productIDs) {
-        const run = placeOrder(ctx, productIDs);
-        handOvers.add(run);
-        const done = () => handOvers.delete(run);
-        run.then(done, done);
-        return run;
-      },
-
-      async SHOPPINGCARTITEMS_ACTIONS_WAIT_FOR_HAND_OVER() {
-        await Promise.allSettled([...handOvers]);
-      },
-
-      async SHOPPINGCARTITEMS_ACTIONS_OPEN_CART(ctx) {
-        try {
-          await shop.openCart(await auth.idToken());
-        } catch (e) {
-          report(ctx, e);
-        }
-      },
-
-      async SHOPPINGCARTITEMS_ACTIONS_CLEAR_WISHLIST(ctx, productIDs) {
-        // Lines stored under either language's id of a product go.
-        const ids = ctx.rootGetters.I18N_GETTERS_ALL_TRANSLATIONS_POST_IDS(productIDs);
-        const operations: WriteOperation[] = ctx.state.shoppingcartitems
-          .filter((l) => ids.includes(String(l.productID)))
-          .map((l) => ({ type: 'delete', collection: SHOPPINGCART_COLLECTION, id: l.key }));
-        try {
-          await writeInBatches(database, operations);
-        } catch (e) {
-          report(ctx, e);
-        }
-      },
-    },
+    actions: lazyActions(Object.values(SHOPPINGCART.actions), services.t, () =>
+      loadShoppingCartActions().then((m) => m.createShoppingCartActions(services, listener)),
+    ),
 
     getters: {
       SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS: (state, _getters, _rootState, rootGetters) =>

@@ -1,7 +1,8 @@
 /**
  * Dutch, the app's first language and the one every other language falls
  * back to. Texts are shown exactly as written here, trailing blanks included.
- * In vue-i18n `{ } @ $ |` are syntax: write a literal one as `{'@'}`.
+ * A text may hold placeholders (`{name}`) and quoted literals (`{'|'}`); plural
+ * and linked messages are not compiled (compile.ts refuses `|` and `@:`).
  */
 export const nl = {
   login: {

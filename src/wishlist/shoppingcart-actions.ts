@@ -1,0 +1,155 @@
+import type { ActionContext } from '@/core/store/types';
+import type { Services } from '@/core/services';
+import { MAIN, reportFailure } from '@/core/main-module';
+import { signedInUserId } from '@/accounts/user-module';
+import { UI } from '@/core/ui-module';
+import { PRODUCTS } from '@/crops/products-module';
+import { writeInBatches, type DocumentChange, type WriteOperation } from '@/platform/database/port';
+import {
+  documentOf,
+  endListener,
+  orderLinesOf,
+  SHOPPINGCART,
+  SHOPPINGCART_COLLECTION,
+  type PostID,
+  type ShoppingCartActions,
+  type ShoppingCartItemInput,
+  type ShoppingCartState,
+  type WishlistListener,
+} from './shoppingcart-module';
+
+type Context = ActionContext<ShoppingCartState>;
+
+/** Fields the listener drops from every document. */
+const DROPPED_ON_LOAD = ['cropIDs', 'productIDs'];
+
+/** The wishlist's actions, with the hand-overs under way. */
+export function createShoppingCartActions(services: Services, listener: WishlistListener): ShoppingCartActions {
+  const { database, auth, shop, t } = services;
+  // Hand-overs under way, each until its ordered lines are deleted.
+  const handOvers = new Set<Promise<boolean>>();
+
+  const userId = ({ rootGetters }: Context) => signedInUserId(rootGetters);
+
+  const report = ({ dispatch }: Context, error: unknown) => reportFailure(dispatch, t, error);
+
+  function applyChanges({ commit }: Context, changes: DocumentChange[]): void {
+    for (const { type, doc } of changes) {
+      const fields: Record<string, unknown> = { ...doc.data, key: doc.id };
+      for (const f of DROPPED_ON_LOAD) delete fields[f];
+      const line = fields as ShoppingCartItemInput;
+      if (type === 'added') commit(SHOPPINGCART.mutations.add, line);
+      else if (type === 'modified') commit(SHOPPINGCART.mutations.edit, line);
+      else commit(SHOPPINGCART.mutations.delete, line);
+    }
+    commit(UI.mutations.setDataLoaded, { tab: 'wishlist', val: true });
+  }
+
+  /**
+   * Hands the lines of the given products to the shop's cart. Once the shop has
+   * taken them they are deleted in the same run, so that a sign-out waiting for
+   * the run cannot leave them behind to be sent again.
+   */
+  async function placeOrder(ctx: Context, productIDs: PostID[]): Promise<boolean> {
+    const { commit, getters, dispatch } = ctx;
+    let token: string;
+    try {
+      token = await auth.idToken();
+    } catch (e) {
+      report(ctx, e);
+      return false;
+    }
+    commit(SHOPPINGCART.mutations.syncing, true);
+    const wanted = productIDs.map(String);
+    const lines = getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS.filter((l) => wanted.includes(String(l.productID)));
+    try {
+      await shop.addToCart(token, orderLinesOf(lines));
+    } catch (e) {
+      commit(SHOPPINGCART.mutations.syncing, false);
+      report(ctx, e);
+      return false;
+    }
+    commit(SHOPPINGCART.mutations.syncing, false);
+    await dispatch(SHOPPINGCART.actions.clearWishlist, productIDs);
+    return true;
+  }
+
+  return {
+    SHOPPINGCARTITEMS_ACTIONS_FILL(ctx) {
+      // One listener at a time: a fresh one delivers every line again, which the mutations absorb.
+      endListener(listener);
+      let id: string;
+      try {
+        id = userId(ctx);
+      } catch (e) {
+        report(ctx, e);
+        return;
+      }
+      listener.stop = database.listen(
+        { collection: SHOPPINGCART_COLLECTION, where: [{ field: 'userID', op: '==', value: id }] },
+        (changes) => applyChanges(ctx, changes),
+        (error) => report(ctx, error),
+      );
+    },
+
+    async SHOPPINGCARTITEMS_ACTIONS_ADD_TO_CART(ctx, { productID, cropID, variationID }) {
+      void ctx.dispatch(PRODUCTS.actions.load, productID);
+      try {
+        const values = { userID: userId(ctx), productID, cropID, variationID: variationID ?? 0, quantity: 1 };
+        const present = ctx.getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS.find(
+          (l) => String(l.productID) === String(productID) && String(l.cropID) === String(cropID),
+        );
+        if (present) {
+          await database.set(SHOPPINGCART_COLLECTION, present.key, { ...values, quantity: present.quantity + 1 });
+        } else {
+          await database.add(SHOPPINGCART_COLLECTION, values);
+        }
+      } catch (e) {
+        report(ctx, e);
+        return;
+      }
+      void ctx.dispatch(MAIN.actions.setInformation, t('wishlist.product_added'));
+    },
+
+    SHOPPINGCARTITEMS_ACTIONS_UPDATE_LINE(ctx, line) {
+      database.set(SHOPPINGCART_COLLECTION, line.key, documentOf(line)).catch((e) => report(ctx, e));
+    },
+
+    SHOPPINGCARTITEMS_ACTIONS_DELETE_PRODUCT_FROM_CART(ctx, key) {
+      database.delete(SHOPPINGCART_COLLECTION, key).catch((e) => report(ctx, e));
+    },
+
+    SHOPPINGCARTITEMS_ACTIONS_PLACE_ORDER(ctx, productIDs) {
+      const run = placeOrder(ctx, productIDs);
+      handOvers.add(run);
+      const done = () => handOvers.delete(run);
+      run.then(done, done);
+      return run;
+    },
+
+    async SHOPPINGCARTITEMS_ACTIONS_WAIT_FOR_HAND_OVER() {
+      await Promise.allSettled([...handOvers]);
+    },
+
+    async SHOPPINGCARTITEMS_ACTIONS_OPEN_CART(ctx) {
+      try {
+        await shop.openCart(await auth.idToken());
+      } catch (e) {
+        report(ctx, e);
+      }
+    },
+
+    async SHOPPINGCARTITEMS_ACTIONS_CLEAR_WISHLIST(ctx, productIDs) {
+      // Lines stored under either language's id of a product go.
+      const ids = ctx.rootGetters.I18N_GETTERS_ALL_TRANSLATIONS_POST_IDS(productIDs);
+      const operations: WriteOperation[] = ctx.state.shoppingcartitems
+        .filter((l) => ids.includes(String(l.productID)))
+        .map((l) => ({ type: 'delete', collection: SHOPPINGCART_COLLECTION, id: l.key }));
+      try {
+        await writeInBatches(database, operations);
+      } catch (e) {
+        report(ctx, e);
+      }
+    },
+  };
+}
