@@ -1,9 +1,11 @@
 /**
  * One user's planning page (128 coming items) among 100 users × 1,000 items:
- * through the server (HTTP, token check, access rules, query engine) against
- * the same rows read straight from SQLite in the same run, and the server's
- * throughput at 10 connections against a bare node:http handler running the
- * same SQL. Load goes to 127.0.0.1 only, bounded in time and count.
+ * through the server (token check, access rules, query engine) as the app
+ * reads it, over its open live connection while a listener runs, and over
+ * HTTP with no live connection, against the same rows read straight from
+ * SQLite in the same run; and the server's throughput at 10 connections
+ * against a bare node:http handler running the same SQL. Load goes to
+ * 127.0.0.1 only, bounded in time and count.
  *
  *   npm run bench
  */
@@ -13,8 +15,9 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 import type { DocumentSnapshot, Query, WriteOperation } from '../src/platform/database/port';
-import { LocalDatabase } from '../src/platform/database/local';
+import { LocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
 import { LocalAuthentication } from '../src/platform/local-auth';
 import { memoryStorage } from '../src/platform/storage';
 import { startServer } from '../server/app';
@@ -70,6 +73,15 @@ function seed(dataDir: string, today: Date): void {
   store.close();
 }
 
+/** The `ws` constructor, counting the reads sent over the connection, to show the reads took that way. */
+let socketReads = 0;
+class CountingWebSocket extends WebSocket {
+  override send(data: string): void {
+    if (data.startsWith('{"type":"read"')) socketReads++;
+    super.send(data);
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -99,7 +111,21 @@ async function main(): Promise<void> {
     const login = await post('wordpress-login', { username: emailOf(user), password: 'bench-wachtwoord' });
     const auth = new LocalAuthentication(server.url, memoryStorage());
     await auth.signInWithCustomToken(login.token);
+    // No WebSocket and no listener: every read is an HTTP request.
     const db = new LocalDatabase({ baseUrl: server.url, token: () => auth.tokenOrNull() });
+    // As in the app: a listener on the user's wishlist holds the live connection open.
+    const liveDb = new LocalDatabase({
+      baseUrl: server.url,
+      token: () => auth.tokenOrNull(),
+      WebSocket: CountingWebSocket as unknown as WebSocketConstructor,
+    });
+    await new Promise<void>((resolve, reject) => {
+      liveDb.listen(
+        { collection: 'shoppingcartitems', where: [{ field: 'userID', op: '==', value: emailOf(user) }] },
+        () => resolve(),
+        reject,
+      );
+    });
 
     const query: Query = {
       collection: 'planning',
@@ -130,10 +156,12 @@ async function main(): Promise<void> {
         data: decodeData(JSON.parse(r.data)),
       }));
 
-    const viaServer: DocumentSnapshot[] = await db.query(query);
-    const straight = readDirect();
-    if (viaServer.length !== PAGE || viaServer.map((d) => d.id).join() !== straight.map((d) => d.id).join()) {
-      throw new Error('the server and SQLite disagree on the page');
+    const straight = readDirect().map((d) => d.id).join();
+    for (const [way, client] of [['HTTP', db], ['the live connection', liveDb]] as const) {
+      const viaServer: DocumentSnapshot[] = await client.query(query);
+      if (viaServer.length !== PAGE || viaServer.map((d) => d.id).join() !== straight) {
+        throw new Error(`the server over ${way} and SQLite disagree on the page`);
+      }
     }
 
     // The same SQL behind the least an HTTP server can do: read the body, run the statement, send the rows.
@@ -152,11 +180,16 @@ async function main(): Promise<void> {
     // The app's own client, pointed at the bare handler.
     const bareDb = new LocalDatabase({ baseUrl: bareUrl.replace('api/db/query', ''), token: async () => null });
     const bareTimes: number[] = [];
+    const liveTimes: number[] = [];
     const serverTimes: number[] = [];
     const directTimes: number[] = [];
     const decodedTimes: number[] = [];
+    socketReads = 0;
     for (let i = 0; i < WARMUP + RUNS; i++) {
       let t = performance.now();
+      await liveDb.query(query);
+      const l = performance.now() - t;
+      t = performance.now();
       await db.query(query);
       const s = performance.now() - t;
       t = performance.now();
@@ -170,21 +203,27 @@ async function main(): Promise<void> {
       const b = performance.now() - t;
       if (i >= WARMUP) {
         bareTimes.push(b);
+        liveTimes.push(l);
         serverTimes.push(s);
         directTimes.push(d);
         decodedTimes.push(dd);
       }
     }
 
+    if (socketReads !== WARMUP + RUNS) throw new Error(`only ${socketReads} of ${WARMUP + RUNS} reads went over the live connection`);
+
+    const ml = median(liveTimes);
     const ms = median(serverTimes);
     const md = median(directTimes);
     const mdd = median(decodedTimes);
-    console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each`);
-    console.log(`  through the server (client adapter, HTTP, values decoded): median ${ms.toFixed(3)} ms`);
-    console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms (ratio ${(ms / md).toFixed(2)})`);
-    console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms (ratio ${(ms / mdd).toFixed(2)})`);
     const mb = median(bareTimes);
-    console.log(`  the same SQL behind bare node:http, same client: median ${mb.toFixed(3)} ms (ratio ${(ms / mb).toFixed(2)})`);
+    const ratios = (m: number) => `ratio ${(m / md).toFixed(2)} to rows parsed, ${(m / mdd).toFixed(2)} to rows parsed and decoded`;
+    console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each`);
+    console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms`);
+    console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms`);
+    console.log(`  through the server over the open live connection (client adapter, values decoded): median ${ml.toFixed(3)} ms (${ratios(ml)})`);
+    console.log(`  through the server over HTTP, no live connection (client adapter, values decoded): median ${ms.toFixed(3)} ms (${ratios(ms)})`);
+    console.log(`  the same SQL behind bare node:http, same client over HTTP: median ${mb.toFixed(3)} ms (server over HTTP / bare ${(ms / mb).toFixed(2)})`);
 
     const body = JSON.stringify({ query: encodeQuery(query) });
     const run = { body, connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: LOAD_MAX_REQUESTS };
@@ -197,6 +236,7 @@ async function main(): Promise<void> {
     }
     await new Promise((resolve) => bare.close(resolve));
     raw.close();
+    liveDb.close();
     db.close();
     await server.close();
 
@@ -207,8 +247,8 @@ async function main(): Promise<void> {
       console.log(`  round ${i + 1}: the server ${line(r.app)}`);
       console.log(`           bare node:http with the same SQL ${line(r.bare)}`);
     }
-    const ratios = rounds.map((r) => r.app.perSecond / r.bare.perSecond);
-    console.log(`  ratio server / bare: median ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
+    const loadRatios = rounds.map((r) => r.app.perSecond / r.bare.perSecond);
+    console.log(`  ratio server / bare: median ${median(loadRatios).toFixed(2)} (rounds ${loadRatios.map((r) => r.toFixed(2)).join(', ')})`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
