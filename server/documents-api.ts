@@ -8,7 +8,7 @@ import { bearerToken, type AuthService } from './auth';
 import { ApiError, badRequest, MAX_BODY_BYTES, refusal } from './errors';
 import { MAX_LISTENERS, tooManyListeners, type LiveQueries, type Touched } from './live';
 import { canQuery, canRead, canWrite, type Principal, type Verdict } from './rules';
-import { ownerOfData, type DocumentStore, type StoredRow } from './store';
+import { ownerOfData, type DocumentStore } from './store';
 
 // Firestore's limits on names: no slashes, not "." or "..", not __reserved__.
 function checkName(value: unknown, what: string): string {
@@ -42,10 +42,6 @@ function checkedQuery(value: unknown): Query {
 const encodeChanges = (changes: DocumentChange[]) =>
   changes.map((c) => ({ type: c.type, doc: { id: c.doc.id, data: encodeData(c.doc.data) } }));
 
-// Stored documents are already in the wire's form: they go out without being decoded and encoded again.
-const docsReply = (rows: StoredRow[]) =>
-  `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]}`;
-
 type ReadOp = 'get' | 'query';
 
 /** The reply text of a one-shot read: the same checks and answer over HTTP and over the live connection. */
@@ -59,7 +55,7 @@ function readReply(store: DocumentStore, principal: Principal, op: ReadOp, body:
   }
   const query = checkedQuery(body.query);
   enforce(canQuery(principal, query), query.collection);
-  return docsReply(store.queryRows(query));
+  return store.queryReply(query);
 }
 
 function principalOfMessage(auth: AuthService, message: Record<string, unknown>): Principal {
