@@ -29,8 +29,9 @@ import { load } from './load';
 const USERS = 100;
 const ITEMS_PER_USER = 1000;
 const PAGE = 128;
-const WARMUP = 30;
 const RUNS = 300;
+const BLOCKS = 10;
+const BLOCK_WARMUP = 5;
 const CONNECTIONS = 10;
 const LOAD_SECONDS = 2;
 const LOAD_ROUNDS = 3;
@@ -179,46 +180,36 @@ async function main(): Promise<void> {
     const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/api/db/query`;
     // The app's own client, pointed at the bare handler.
     const bareDb = new LocalDatabase({ baseUrl: bareUrl.replace('api/db/query', ''), token: async () => null });
-    const bareTimes: number[] = [];
-    const liveTimes: number[] = [];
-    const serverTimes: number[] = [];
-    const directTimes: number[] = [];
-    const decodedTimes: number[] = [];
+    // Each way reads in blocks of its own, the ways taking turns, so that none pays for another's
+    // leftovers (a fetch's connection work and garbage) and a neighbour's load weighs on all alike.
+    const ways = {
+      live: () => liveDb.query(query),
+      http: () => db.query(query),
+      direct: readDirect,
+      decoded: readDecoded,
+      bare: () => bareDb.query(query),
+    };
+    const times = Object.fromEntries(Object.keys(ways).map((k) => [k, [] as number[]])) as Record<keyof typeof ways, number[]>;
     socketReads = 0;
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      let t = performance.now();
-      await liveDb.query(query);
-      const l = performance.now() - t;
-      t = performance.now();
-      await db.query(query);
-      const s = performance.now() - t;
-      t = performance.now();
-      readDirect();
-      const d = performance.now() - t;
-      t = performance.now();
-      readDecoded();
-      const dd = performance.now() - t;
-      t = performance.now();
-      await bareDb.query(query);
-      const b = performance.now() - t;
-      if (i >= WARMUP) {
-        bareTimes.push(b);
-        liveTimes.push(l);
-        serverTimes.push(s);
-        directTimes.push(d);
-        decodedTimes.push(dd);
+    for (let block = 0; block < BLOCKS; block++) {
+      for (const [way, read] of Object.entries(ways) as [keyof typeof ways, () => unknown][]) {
+        for (let i = 0; i < BLOCK_WARMUP + RUNS / BLOCKS; i++) {
+          const t = performance.now();
+          await read();
+          if (i >= BLOCK_WARMUP) times[way].push(performance.now() - t);
+        }
       }
     }
+    const liveReads = BLOCKS * (BLOCK_WARMUP + RUNS / BLOCKS);
+    if (socketReads !== liveReads) throw new Error(`only ${socketReads} of ${liveReads} reads went over the live connection`);
 
-    if (socketReads !== WARMUP + RUNS) throw new Error(`only ${socketReads} of ${WARMUP + RUNS} reads went over the live connection`);
-
-    const ml = median(liveTimes);
-    const ms = median(serverTimes);
-    const md = median(directTimes);
-    const mdd = median(decodedTimes);
-    const mb = median(bareTimes);
+    const ml = median(times.live);
+    const ms = median(times.http);
+    const md = median(times.direct);
+    const mdd = median(times.decoded);
+    const mb = median(times.bare);
     const ratios = (m: number) => `ratio ${(m / md).toFixed(2)} to rows parsed, ${(m / mdd).toFixed(2)} to rows parsed and decoded`;
-    console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each`);
+    console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each in ${BLOCKS} blocks taking turns`);
     console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms`);
     console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms`);
     console.log(`  through the server over the open live connection (client adapter, values decoded): median ${ml.toFixed(3)} ms (${ratios(ml)})`);

@@ -26,6 +26,11 @@ export function encodeValue(value: FieldValue): WireValue {
 }
 
 const DOLLAR = 36;
+const MAX_DEPTH = 20;
+
+/** Text, numbers and booleans within the depth limit decode to themselves: no call, no write. */
+const decodesToItself = (value: unknown, depth: number) =>
+  depth < MAX_DEPTH && (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean');
 
 /**
  * Reads a wire value back; anything that is not a document value is refused.
@@ -33,10 +38,10 @@ const DOLLAR = 36;
  * so that a reply of many documents costs no copies.
  */
 export function decodeValue(value: unknown, depth = 0): FieldValue {
-  if (depth > 20) throw new WireError('Values nest at most 20 levels deep.');
+  if (depth > MAX_DEPTH) throw new WireError(`Values nest at most ${MAX_DEPTH} levels deep.`);
   if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') return value;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = decodeValue(value[i], depth + 1);
+    for (let i = 0; i < value.length; i++) if (!decodesToItself(value[i], depth)) value[i] = decodeValue(value[i], depth + 1);
     return value as FieldValue[];
   }
   if (typeof value === 'object') {
@@ -71,7 +76,7 @@ export function decodeValue(value: unknown, depth = 0): FieldValue {
 }
 
 function decodeMap(map: Record<string, unknown>, depth: number): { [key: string]: FieldValue } {
-  for (const key in map) map[key] = decodeValue(map[key], depth + 1);
+  for (const key in map) if (!decodesToItself(map[key], depth)) map[key] = decodeValue(map[key], depth + 1);
   return map as { [key: string]: FieldValue };
 }
 
