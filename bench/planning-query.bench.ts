@@ -29,6 +29,7 @@ import { load } from './load';
 const USERS = 100;
 const ITEMS_PER_USER = 1000;
 const PAGE = 128;
+const WARMUP = 30;
 const RUNS = 300;
 const BLOCKS = 10;
 const BLOCK_WARMUP = 5;
@@ -180,8 +181,9 @@ async function main(): Promise<void> {
     const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/api/db/query`;
     // The app's own client, pointed at the bare handler.
     const bareDb = new LocalDatabase({ baseUrl: bareUrl.replace('api/db/query', ''), token: async () => null });
-    // Each way reads in blocks of its own, the ways taking turns, so that none pays for another's
-    // leftovers (a fetch's connection work and garbage) and a neighbour's load weighs on all alike.
+    // Each way reads in blocks of its own, the ways taking turns, so that a neighbour's load weighs
+    // on all alike; the first reads of a block are not counted, as they bear the leftovers of the
+    // way before (a fetch's connection work and garbage).
     const ways = {
       live: () => liveDb.query(query),
       http: () => db.query(query),
@@ -190,6 +192,7 @@ async function main(): Promise<void> {
       bare: () => bareDb.query(query),
     };
     const times = Object.fromEntries(Object.keys(ways).map((k) => [k, [] as number[]])) as Record<keyof typeof ways, number[]>;
+    for (const read of Object.values(ways)) for (let i = 0; i < WARMUP; i++) await read();
     socketReads = 0;
     for (let block = 0; block < BLOCKS; block++) {
       for (const [way, read] of Object.entries(ways) as [keyof typeof ways, () => unknown][]) {
