@@ -1,9 +1,11 @@
 /**
  * One user's planning page (128 coming items) among 100 users × 1,000 items:
- * through the server (HTTP, token check, access rules, query engine) against
- * the same rows read straight from SQLite in the same run, and the server's
- * throughput at 10 connections against a bare node:http handler running the
- * same SQL. Load goes to 127.0.0.1 only, bounded in time and count.
+ * through the server (token check, access rules, query engine) as the app
+ * reads it, over its open live connection while a listener runs, and over
+ * HTTP with no live connection, against the same rows read straight from
+ * SQLite in the same run; and the server's throughput at 10 connections
+ * against a bare node:http handler running the same SQL. Load goes to
+ * 127.0.0.1 only, bounded in time and count.
  *
  *   npm run bench
  */
@@ -13,8 +15,9 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 import type { DocumentSnapshot, Query, WriteOperation } from '../src/platform/database/port';
-import { LocalDatabase } from '../src/platform/database/local';
+import { LocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
 import { LocalAuthentication } from '../src/platform/local-auth';
 import { memoryStorage } from '../src/platform/storage';
 import { startServer } from '../server/app';
@@ -28,6 +31,8 @@ const ITEMS_PER_USER = 1000;
 const PAGE = 128;
 const WARMUP = 30;
 const RUNS = 300;
+const BLOCKS = 10;
+const BLOCK_WARMUP = 5;
 const CONNECTIONS = 10;
 const LOAD_SECONDS = 2;
 const LOAD_ROUNDS = 3;
@@ -70,6 +75,15 @@ function seed(dataDir: string, today: Date): void {
   store.close();
 }
 
+/** The `ws` constructor, counting the reads sent over the connection, to show the reads took that way. */
+let socketReads = 0;
+class CountingWebSocket extends WebSocket {
+  override send(data: string): void {
+    if (data.startsWith('{"type":"read"')) socketReads++;
+    super.send(data);
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -99,7 +113,21 @@ async function main(): Promise<void> {
     const login = await post('wordpress-login', { username: emailOf(user), password: 'bench-wachtwoord' });
     const auth = new LocalAuthentication(server.url, memoryStorage());
     await auth.signInWithCustomToken(login.token);
+    // No WebSocket and no listener: every read is an HTTP request.
     const db = new LocalDatabase({ baseUrl: server.url, token: () => auth.tokenOrNull() });
+    // As in the app: a listener on the user's wishlist holds the live connection open.
+    const liveDb = new LocalDatabase({
+      baseUrl: server.url,
+      token: () => auth.tokenOrNull(),
+      WebSocket: CountingWebSocket as unknown as WebSocketConstructor,
+    });
+    await new Promise<void>((resolve, reject) => {
+      liveDb.listen(
+        { collection: 'shoppingcartitems', where: [{ field: 'userID', op: '==', value: emailOf(user) }] },
+        () => resolve(),
+        reject,
+      );
+    });
 
     const query: Query = {
       collection: 'planning',
@@ -130,10 +158,12 @@ async function main(): Promise<void> {
         data: decodeData(JSON.parse(r.data)),
       }));
 
-    const viaServer: DocumentSnapshot[] = await db.query(query);
-    const straight = readDirect();
-    if (viaServer.length !== PAGE || viaServer.map((d) => d.id).join() !== straight.map((d) => d.id).join()) {
-      throw new Error('the server and SQLite disagree on the page');
+    const straight = readDirect().map((d) => d.id).join();
+    for (const [way, client] of [['HTTP', db], ['the live connection', liveDb]] as const) {
+      const viaServer: DocumentSnapshot[] = await client.query(query);
+      if (viaServer.length !== PAGE || viaServer.map((d) => d.id).join() !== straight) {
+        throw new Error(`the server over ${way} and SQLite disagree on the page`);
+      }
     }
 
     // The same SQL behind the least an HTTP server can do: read the body, run the statement, send the rows.
@@ -151,40 +181,43 @@ async function main(): Promise<void> {
     const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/api/db/query`;
     // The app's own client, pointed at the bare handler.
     const bareDb = new LocalDatabase({ baseUrl: bareUrl.replace('api/db/query', ''), token: async () => null });
-    const bareTimes: number[] = [];
-    const serverTimes: number[] = [];
-    const directTimes: number[] = [];
-    const decodedTimes: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      let t = performance.now();
-      await db.query(query);
-      const s = performance.now() - t;
-      t = performance.now();
-      readDirect();
-      const d = performance.now() - t;
-      t = performance.now();
-      readDecoded();
-      const dd = performance.now() - t;
-      t = performance.now();
-      await bareDb.query(query);
-      const b = performance.now() - t;
-      if (i >= WARMUP) {
-        bareTimes.push(b);
-        serverTimes.push(s);
-        directTimes.push(d);
-        decodedTimes.push(dd);
+    // Each way reads in blocks of its own, the ways taking turns, so that a neighbour's load weighs
+    // on all alike; the first reads of a block are not counted, as they bear the leftovers of the
+    // way before (a fetch's connection work and garbage).
+    const ways = {
+      live: () => liveDb.query(query),
+      http: () => db.query(query),
+      direct: readDirect,
+      decoded: readDecoded,
+      bare: () => bareDb.query(query),
+    };
+    const times = Object.fromEntries(Object.keys(ways).map((k) => [k, [] as number[]])) as Record<keyof typeof ways, number[]>;
+    for (const read of Object.values(ways)) for (let i = 0; i < WARMUP; i++) await read();
+    socketReads = 0;
+    for (let block = 0; block < BLOCKS; block++) {
+      for (const [way, read] of Object.entries(ways) as [keyof typeof ways, () => unknown][]) {
+        for (let i = 0; i < BLOCK_WARMUP + RUNS / BLOCKS; i++) {
+          const t = performance.now();
+          await read();
+          if (i >= BLOCK_WARMUP) times[way].push(performance.now() - t);
+        }
       }
     }
+    const liveReads = BLOCKS * (BLOCK_WARMUP + RUNS / BLOCKS);
+    if (socketReads !== liveReads) throw new Error(`only ${socketReads} of ${liveReads} reads went over the live connection`);
 
-    const ms = median(serverTimes);
-    const md = median(directTimes);
-    const mdd = median(decodedTimes);
-    console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each`);
-    console.log(`  through the server (client adapter, HTTP, values decoded): median ${ms.toFixed(3)} ms`);
-    console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms (ratio ${(ms / md).toFixed(2)})`);
-    console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms (ratio ${(ms / mdd).toFixed(2)})`);
-    const mb = median(bareTimes);
-    console.log(`  the same SQL behind bare node:http, same client: median ${mb.toFixed(3)} ms (ratio ${(ms / mb).toFixed(2)})`);
+    const ml = median(times.live);
+    const ms = median(times.http);
+    const md = median(times.direct);
+    const mdd = median(times.decoded);
+    const mb = median(times.bare);
+    const ratios = (m: number) => `ratio ${(m / md).toFixed(2)} to rows parsed, ${(m / mdd).toFixed(2)} to rows parsed and decoded`;
+    console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each in ${BLOCKS} blocks taking turns`);
+    console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms`);
+    console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms`);
+    console.log(`  through the server over the open live connection (client adapter, values decoded): median ${ml.toFixed(3)} ms (${ratios(ml)})`);
+    console.log(`  through the server over HTTP, no live connection (client adapter, values decoded): median ${ms.toFixed(3)} ms (${ratios(ms)})`);
+    console.log(`  the same SQL behind bare node:http, same client over HTTP: median ${mb.toFixed(3)} ms (server over HTTP / bare ${(ms / mb).toFixed(2)})`);
 
     const body = JSON.stringify({ query: encodeQuery(query) });
     const run = { body, connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: LOAD_MAX_REQUESTS };
@@ -197,6 +230,7 @@ async function main(): Promise<void> {
     }
     await new Promise((resolve) => bare.close(resolve));
     raw.close();
+    liveDb.close();
     db.close();
     await server.close();
 
@@ -207,8 +241,8 @@ async function main(): Promise<void> {
       console.log(`  round ${i + 1}: the server ${line(r.app)}`);
       console.log(`           bare node:http with the same SQL ${line(r.bare)}`);
     }
-    const ratios = rounds.map((r) => r.app.perSecond / r.bare.perSecond);
-    console.log(`  ratio server / bare: median ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
+    const loadRatios = rounds.map((r) => r.app.perSecond / r.bare.perSecond);
+    console.log(`  ratio server / bare: median ${median(loadRatios).toFixed(2)} (rounds ${loadRatios.map((r) => r.toFixed(2)).join(', ')})`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

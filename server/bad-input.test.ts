@@ -83,7 +83,13 @@ describe('bad input', () => {
     socket.send(JSON.stringify({ type: 'listen', id: '4', token: annToken, query: { collection: 'planning', where: [{ field: 'userID', op: '==', value: ANN }] } }));
     const many = Array.from({ length: 500 }, () => ({ field: 'userID', op: '==', value: ANN }));
     socket.send(JSON.stringify({ type: 'listen', id: '5', token: annToken, query: { collection: 'planning', where: many } }));
-    const got = await waitFor(6);
+    const annGet = { collection: 'planning', id: 'ann-1' };
+    socket.send(JSON.stringify({ type: 'read', id: 6, token: annToken, op: 'get', body: annGet }));
+    socket.send(JSON.stringify({ type: 'read', id: '7', token: annToken, op: 'update', body: annGet }));
+    socket.send(JSON.stringify({ type: 'read', id: '8', token: annToken, op: 'get', body: [annGet] }));
+    socket.send(JSON.stringify({ type: 'read', id: '9', token: 42, op: 'get', body: annGet }));
+    socket.send(JSON.stringify({ type: 'read', id: '10', token: annToken, op: 'get', body: annGet }));
+    const got = await waitFor(11);
     socket.close();
     expect(got.map((m) => [m.type, m.id, m.code])).toEqual([
       ['error', null, 'malformed-json'],
@@ -92,7 +98,43 @@ describe('bad input', () => {
       ['error', '3', 'unauthenticated'],
       ['changes', '4', undefined],
       ['error', '5', 'invalid-argument'],
+      ['error', null, 'invalid-argument'],
+      ['read-error', '7', 'unknown-operation'],
+      ['read-error', '8', 'invalid-argument'],
+      ['read-error', '9', 'invalid-argument'],
+      ['reply', '10', undefined],
     ]);
     expect(got[5].message).toMatch(/at most 100 filters/);
+    expect(got.every((m) => m.type === 'changes' || m.type === 'reply' || typeof m.message === 'string')).toBe(true);
+    expect(got[10].reply).toEqual({ doc: { id: 'ann-1', data: { userID: ANN, done: false } } });
+  });
+
+  it('refuses a bad read over the live connection with the code HTTP gives', async () => {
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}api/db/live`);
+    const replies = new Map<string, Record<string, unknown>>();
+    socket.on('message', (m) => {
+      const message = JSON.parse(String(m));
+      replies.set(message.id, message);
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    const reads = cases.filter(([, path]) => path === 'api/db/query' || path === 'api/db/get');
+    const more: typeof cases = [
+      ['a get of a reserved id', 'api/db/get', { collection: 'planning', id: '__x__' }, 'ann', 400, 'invalid-argument'],
+      ["a get of another user's document", 'api/db/get', { collection: 'planning', id: 'ann-1' }, 'bob', 403, 'permission-denied'],
+      ['a get with a bad token', 'api/db/get', { collection: 'planning', id: 'ann-1' }, 'forged', 401, 'unauthenticated'],
+      ['a query without a token', 'api/db/query', { query: { collection: 'planning' } }, null, 401, 'unauthenticated'],
+    ];
+    try {
+      for (const [what, path, body, who, status, code] of [...reads, ...more]) {
+        const token = who === 'ann' ? annToken : who === 'bob' ? bobToken : who;
+        const overHttp = await server.post(path, body, token ? { Authorization: `Bearer ${token}` } : {});
+        expect([what, overHttp.status, overHttp.body.code]).toEqual([what, status, code]);
+        socket.send(JSON.stringify({ type: 'read', id: what, token, op: path.split('/').pop(), body }));
+        for (let i = 0; i < 100 && !replies.has(what); i++) await new Promise((r) => setTimeout(r, 10));
+        expect([what, replies.get(what)]).toEqual([what, { type: 'read-error', id: what, ...overHttp.body }]);
+      }
+    } finally {
+      socket.close();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { bearerToken, type AuthService } from './auth';
 import { ApiError, badRequest, MAX_BODY_BYTES, refusal } from './errors';
 import { MAX_LISTENERS, tooManyListeners, type LiveQueries, type Touched } from './live';
 import { canQuery, canRead, canWrite, type Principal, type Verdict } from './rules';
-import { ownerOfData, type DocumentStore, type StoredRow } from './store';
+import { ownerOfData, type DocumentStore } from './store';
 
 // Firestore's limits on names: no slashes, not "." or "..", not __reserved__.
 function checkName(value: unknown, what: string): string {
@@ -42,13 +42,31 @@ function checkedQuery(value: unknown): Query {
 const encodeChanges = (changes: DocumentChange[]) =>
   changes.map((c) => ({ type: c.type, doc: { id: c.doc.id, data: encodeData(c.doc.data) } }));
 
-// Stored documents are already in the wire's form: they go out without being decoded and encoded again.
-const docsReply = (rows: StoredRow[]) =>
-  `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]}`;
+type ReadOp = 'get' | 'query';
+
+/** The reply text of a one-shot read: the same checks and answer over HTTP and over the live connection. */
+function readReply(store: DocumentStore, principal: Principal, op: ReadOp, body: Record<string, unknown>): string {
+  if (op === 'get') {
+    const collection = checkName(body.collection, 'collection');
+    const id = checkName(body.id, 'id');
+    const doc = store.get(collection, id);
+    enforce(canRead(principal, collection, id, doc?.data ?? null), collection);
+    return JSON.stringify({ doc: doc ? { id: doc.id, data: encodeData(doc.data) } : null });
+  }
+  const query = checkedQuery(body.query);
+  enforce(canQuery(principal, query), query.collection);
+  return store.queryReply(query);
+}
+
+function principalOfMessage(auth: AuthService, message: Record<string, unknown>): Principal {
+  const token = message.token;
+  if (token !== undefined && token !== null && typeof token !== 'string') throw badRequest('token must be a text.');
+  return auth.principalOf(token ?? null);
+}
 
 let socketCount = 0;
 
-/** The document API: one POST per operation, and live queries over a WebSocket. */
+/** The document API: one POST per operation, and live queries and one-shot reads over a WebSocket. */
 export function documentRoutes(app: FastifyInstance, store: DocumentStore, live: LiveQueries, auth: AuthService): void {
   function commit(principal: Principal, operations: WriteOperation[]): void {
     if (operations.length > MAX_BATCH_OPERATIONS) {
@@ -78,13 +96,9 @@ export function documentRoutes(app: FastifyInstance, store: DocumentStore, live:
     const body = request.body;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object.');
     switch (request.params.op) {
-      case 'get': {
-        const collection = checkName(body.collection, 'collection');
-        const id = checkName(body.id, 'id');
-        const doc = store.get(collection, id);
-        enforce(canRead(principal, collection, id, doc?.data ?? null), collection);
-        return { doc: doc ? { id: doc.id, data: encodeData(doc.data) } : null };
-      }
+      case 'get':
+      case 'query':
+        return reply.type('application/json; charset=utf-8').send(readReply(store, principal, request.params.op, body));
       case 'set': {
         const op: WriteOperation = {
           type: 'set',
@@ -105,11 +119,6 @@ export function documentRoutes(app: FastifyInstance, store: DocumentStore, live:
       case 'delete':
         commit(principal, [{ type: 'delete', collection: checkName(body.collection, 'collection'), id: checkName(body.id, 'id') }]);
         return {};
-      case 'query': {
-        const query = checkedQuery(body.query);
-        enforce(canQuery(principal, query), query.collection);
-        return reply.type('application/json; charset=utf-8').send(docsReply(store.queryRows(query)));
-      }
       case 'batch':
         commit(principal, decoded(() => decodeOperations(body.operations)));
         return {};
@@ -124,17 +133,22 @@ export function documentRoutes(app: FastifyInstance, store: DocumentStore, live:
     handler: async () => {
       throw new ApiError(426, 'upgrade-required', 'Live queries speak WebSocket: open this address as a WebSocket.');
     },
-    wsHandler: (socket: WebSocket) => liveSocket(socket, live, auth),
+    wsHandler: (socket: WebSocket) => liveSocket(socket, store, live, auth),
   });
 }
 
-function liveSocket(socket: WebSocket, live: LiveQueries, auth: AuthService): void {
+/**
+ * One live connection: listeners ("listen", "unlisten"), and reads ("read",
+ * with the op and body of the HTTP read), answered as "reply" or, when
+ * refused, "read-error", so that a refused read never ends a listener.
+ */
+function liveSocket(socket: WebSocket, store: DocumentStore, live: LiveQueries, auth: AuthService): void {
   const socketHolder = `socket:${++socketCount}`;
   const stops = new Map<string, () => void>();
-  const send = (message: unknown) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  const send = (text: string) => {
+    if (socket.readyState === socket.OPEN) socket.send(text);
   };
-  const fail = (id: unknown, error: unknown) => {
+  const fail = (type: 'error' | 'read-error', id: unknown, error: unknown) => {
     let e: ApiError;
     if (error instanceof ApiError) e = error;
     else if (error instanceof WireError || error instanceof InvalidArgument) e = badRequest(error.message);
@@ -142,7 +156,20 @@ function liveSocket(socket: WebSocket, live: LiveQueries, auth: AuthService): vo
       console.error(error);
       e = new ApiError(500, 'internal', 'The server failed; nothing was changed.');
     }
-    send({ type: 'error', id: typeof id === 'string' ? id : null, code: e.code, message: e.message });
+    send(JSON.stringify({ type, id: typeof id === 'string' ? id : null, code: e.code, message: e.message }));
+  };
+  const read = (id: string, message: Record<string, unknown>) => {
+    try {
+      const principal = principalOfMessage(auth, message);
+      const op = message.op;
+      if (op !== 'get' && op !== 'query') throw badRequest(`There is no read "${String(op).slice(0, 50)}".`, 'unknown-operation');
+      const body = message.body;
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object.');
+      // The reply text goes out as it was built, inside the envelope.
+      send(`{"type":"reply","id":${JSON.stringify(id)},"reply":${readReply(store, principal, op, body as Record<string, unknown>)}}`);
+    } catch (error) {
+      fail('read-error', id, error);
+    }
   };
   socket.on('message', (raw) => {
     let message: Record<string, unknown>;
@@ -150,12 +177,13 @@ function liveSocket(socket: WebSocket, live: LiveQueries, auth: AuthService): vo
       message = JSON.parse(String(raw));
       if (message === null || typeof message !== 'object') throw new Error();
     } catch {
-      fail(null, badRequest('A message must be a JSON object.', 'malformed-json'));
+      fail('error', null, badRequest('A message must be a JSON object.', 'malformed-json'));
       return;
     }
     const id = message.id;
     try {
-      if (typeof id !== 'string' || id === '' || id.length > 100) throw badRequest('A message needs a listener id.');
+      if (typeof id !== 'string' || id === '' || id.length > 100) throw badRequest('A message needs a listener or request id.');
+      if (message.type === 'read') return read(id, message);
       if (message.type === 'unlisten') {
         stops.get(id)?.();
         stops.delete(id);
@@ -164,15 +192,16 @@ function liveSocket(socket: WebSocket, live: LiveQueries, auth: AuthService): vo
       if (message.type !== 'listen') throw badRequest(`Unknown message type "${String(message.type)}".`, 'unknown-operation');
       if (stops.has(id)) throw badRequest(`Listener ${id} is already running.`);
       if (stops.size >= MAX_LISTENERS) throw tooManyListeners('per connection');
-      const token = message.token;
-      if (token !== undefined && token !== null && typeof token !== 'string') throw badRequest('token must be a text.');
-      const principal = auth.principalOf(token ?? null);
+      const principal = principalOfMessage(auth, message);
       const query = checkedQuery(message.query);
       enforce(canQuery(principal, query), query.collection);
       const holder = principal.kind === 'user' ? `user:${principal.uid}` : socketHolder;
-      stops.set(id, live.subscribe(query, holder, (changes) => send({ type: 'changes', id, changes: encodeChanges(changes) })));
+      stops.set(
+        id,
+        live.subscribe(query, holder, (changes) => send(JSON.stringify({ type: 'changes', id, changes: encodeChanges(changes) }))),
+      );
     } catch (error) {
-      fail(id, error);
+      fail('error', id, error);
     }
   });
   socket.on('close', () => {

@@ -28,8 +28,11 @@ describe('the listener cap', () => {
     await new Promise((resolve) => socket.once('open', resolve));
     return {
       socket,
-      async listen(ids: string[]) {
-        for (const id of ids) socket.send(JSON.stringify({ type: 'listen', id, token: annToken, query: own(ANN) }));
+      async listen(ids: string[], type = 'listen') {
+        for (const id of ids) {
+          const message = type === 'listen' ? { query: own(ANN) } : { op: 'query', body: { query: own(ANN) } };
+          socket.send(JSON.stringify({ type, id, token: annToken, ...message }));
+        }
         for (let i = 0; i < 200 && ids.some((id) => !replies.has(id)); i++) await new Promise((r) => setTimeout(r, 10));
         return ids.map((id) => replies.get(id));
       },
@@ -42,6 +45,9 @@ describe('the listener cap', () => {
     try {
       const first = await one.listen(range(1, MAX_LISTENERS));
       expect(first.every((m) => m?.type === 'changes')).toBe(true);
+      // Reads hold no listener: they are answered at the cap and take none of it.
+      const reads = await one.listen(range(500, 3), 'read');
+      expect(reads.map((m) => m?.type)).toEqual(['reply', 'reply', 'reply']);
       const [over] = await one.listen(['extra']);
       expect(over).toMatchObject({ type: 'error', code: 'resource-exhausted', message: expect.stringMatching(/100/) });
       one.socket.send(JSON.stringify({ type: 'unlisten', id: '1' }));

@@ -4,10 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData, DocumentSnapshot, Filter, Query } from '../src/platform/database/port';
 import { cursorOf, DOCUMENT_ID } from '../src/platform/database/port';
 import { runQuery } from '../src/platform/database/query-engine';
+import { decodeData } from '../src/platform/database/wire';
 import { DocumentStore } from './store';
 import { freshDataDir } from './test-support';
 
 const ANN = 'ann@tuin.be';
+const replyIds = (reply: string) => (JSON.parse(reply) as { docs: { id: string }[] }).docs.map((d) => d.id);
 
 describe('queries narrowed in SQL', () => {
   const dir = freshDataDir();
@@ -72,8 +74,11 @@ describe("a user's query reads only that user's rows", () => {
       ['ann-odd', 'ann-plain'],
     ],
   ])('%s', (_what, query, expected) => {
-    const before = store.rowsRead;
+    let before = store.rowsRead;
     expect(store.query(query).map((d) => d.id)).toEqual(expected);
+    expect(store.rowsRead - before).toBeLessThanOrEqual(3);
+    before = store.rowsRead;
+    expect(replyIds(store.queryReply(query))).toEqual(expected);
     expect(store.rowsRead - before).toBeLessThanOrEqual(3);
   });
 
@@ -138,7 +143,9 @@ describe('answers in SQL agree with the shared query engine', () => {
           if (q.order) built.orderBy = { field: q.order[0], direction: q.order[1] };
           if (q.limit !== undefined) built.limit = q.limit;
           if (q.cursorAt !== undefined && stored.length) built.startAfter = cursorOf(stored[q.cursorAt % stored.length], q.order?.[0] ?? DOCUMENT_ID);
-          expect(store.query(built).map((d) => d.id)).toEqual(runQuery(stored, built).map((d) => d.id));
+          const expected = runQuery(stored, built).map((d) => d.id);
+          expect(store.query(built).map((d) => d.id)).toEqual(expected);
+          expect(replyIds(store.queryReply(built))).toEqual(expected);
         } finally {
           store.close();
           rmSync(dir, { recursive: true, force: true });
@@ -146,5 +153,33 @@ describe('answers in SQL agree with the shared query engine', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('the reply text of a query', () => {
+  const dir = freshDataDir();
+  const store = new DocumentStore(dir);
+  afterAll(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('holds the stored documents, ids escaped, whether SQL or the engine answers', () => {
+    const ids = ['plain', 'quote"d', 'back\\slash', 'new\nline', 'tab\t\u0001', 'ü€🌱', '\u2028'];
+    store.write(ids.map((id, i) => ({
+      type: 'set' as const,
+      collection: 'planning',
+      id,
+      data: { userID: ANN, period: new Date(2027, 2, 1 + i), note: `"${id}"`, $odd: i % 2 === 0 },
+    })));
+    const byOwner: Query = { collection: 'planning', where: [{ field: 'userID', op: '==', value: ANN }] };
+    const ordered: Query = { ...byOwner, orderBy: { field: DOCUMENT_ID, direction: 'asc' } };
+    // The engine finishes a filter SQL cannot state; SQL alone answers the ordered owner query.
+    const engine: Query = { ...byOwner, where: [...byOwner.where!, { field: 'note', op: 'in', value: ids.map((id) => `"${id}"`) }] };
+    for (const query of [ordered, engine]) {
+      const reply = JSON.parse(store.queryReply(query)) as { docs: { id: string; data: unknown }[] };
+      expect(reply.docs.map((d) => ({ id: d.id, data: decodeData(d.data) }))).toEqual(store.query(query));
+      expect(reply.docs.map((d) => d.id).sort()).toEqual([...ids].sort());
+    }
   });
 });

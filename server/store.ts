@@ -37,6 +37,21 @@ const timestampOf = (field: string) => `json_extract(data, '$.${field}."$t"')`;
 const orderIndexOf = (field: string) => `documents_by_owner_${field}`;
 const MAX_CACHED_STATEMENTS = 200;
 
+/** A query's SQL from FROM on, and whether that SQL alone gives the answer. */
+interface Selection {
+  plan: Plan;
+  from: string;
+  params: (string | number)[];
+  withWrapped: boolean;
+  sqlAnswers: boolean;
+}
+
+// Stored documents are already in the wire's form: they go out without being decoded and encoded again.
+const docsReply = (rows: StoredRow[]) =>
+  `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]}`;
+/** The same part of the reply, written by SQLite. */
+const REPLY_PART = `'{"id":' || json_quote(id) || ',"data":' || data || '}'`;
+
 /** What SQL can answer of a query. */
 interface Plan {
   /** Conditions that hold for wrapped documents as well. */
@@ -144,6 +159,25 @@ export class DocumentStore {
 
   /** The answer to a query in stored form. */
   queryRows(query: Query): StoredRow[] {
+    const selection = this.select(query);
+    const rows = this.rows(selection);
+    return selection.sqlAnswers ? rows : this.finish(query, selection, rows);
+  }
+
+  /**
+   * The answer to a query as the document API's reply, `{"docs":[...]}`.
+   * Where SQL alone answers, SQLite writes each document's part of the text,
+   * saving a JavaScript object per row.
+   */
+  queryReply(query: Query): string {
+    const selection = this.select(query);
+    if (!selection.sqlAnswers) return docsReply(this.finish(query, selection, this.rows(selection)));
+    const parts = this.statement(`SELECT ${REPLY_PART} ${selection.from}`).pluck().all(...selection.params) as string[];
+    this.rowsRead += parts.length;
+    return `{"docs":[${parts.join(',')}]}`;
+  }
+
+  private select(query: Query): Selection {
     validateQuery(query);
     const plan = planOf(query);
     const narrowed = plan.fields.length > 0;
@@ -153,22 +187,29 @@ export class DocumentStore {
     const ordered = plan.exact && plan.order;
     // Without statistics SQLite may prefer the primary key and read the whole collection.
     const index = plan.byOwner ? ((ordered && plan.order!.index) || 'documents_by_owner') : null;
-    let sql = `SELECT id, data FROM documents ${index ? `INDEXED BY ${index}` : ''} WHERE ${where.join(' AND ')}`;
+    let from = `FROM documents ${index ? `INDEXED BY ${index}` : ''} WHERE ${where.join(' AND ')}`;
     if (ordered) {
       if (plan.order!.after) {
-        sql += ` AND ${plan.order!.after}`;
+        from += ` AND ${plan.order!.after}`;
         params.push(...plan.order!.afterParams);
       }
-      sql += ` ORDER BY ${plan.order!.by}`;
+      from += ` ORDER BY ${plan.order!.by}`;
       if (query.limit !== undefined) {
-        sql += ' LIMIT ?';
+        from += ' LIMIT ?';
         params.push(query.limit);
       }
     }
-    const rows = this.statement(sql).all(...params) as StoredRow[];
-    this.rowsRead += rows.length;
-    if (ordered && !withWrapped) return rows;
+    return { plan, from, params, withWrapped, sqlAnswers: Boolean(ordered) && !withWrapped };
+  }
 
+  private rows(selection: Selection): StoredRow[] {
+    const rows = this.statement(`SELECT id, data ${selection.from}`).all(...selection.params) as StoredRow[];
+    this.rowsRead += rows.length;
+    return rows;
+  }
+
+  /** Finishes in the shared query engine what SQL could only narrow. */
+  private finish(query: Query, { plan, withWrapped }: Selection, rows: StoredRow[]): StoredRow[] {
     if (withWrapped) {
       // SQL cannot see into wrapped documents: the engine decides on those of the same owner or id.
       const wrapped = this.statement(

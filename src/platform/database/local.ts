@@ -51,8 +51,21 @@ interface LiveListener {
   onError?: (error: Error) => void;
 }
 
+type ReadOp = 'get' | 'query';
+
+/** A read sent over the live connection, waiting for its answer. */
+interface PendingRead {
+  op: ReadOp;
+  body: { [key: string]: WireValue };
+  socket: WebSocketLike;
+  resolve(reply: Record<string, unknown>): void;
+  reject(error: Error): void;
+}
+
 const OPEN = 1;
 const MAX_RECONNECT_DELAY_MS = 5000;
+// Far below the server's message limit even in UTF-8; a larger read goes over HTTP, which answers it plainly.
+const MAX_SOCKET_READ_CHARS = 64 * 1024;
 
 function snapshotOf(value: unknown): DocumentSnapshot {
   const v = value as { id: string; data: unknown };
@@ -60,12 +73,15 @@ function snapshotOf(value: unknown): DocumentSnapshot {
 }
 
 /**
- * The document database of the local backend: each operation is one HTTP
+ * The document database of the local backend: each write is one HTTP
  * request; listeners share one WebSocket that reconnects after a loss and
- * then tells each listener only what changed while it was away.
+ * then tells each listener only what changed while it was away. Reads go
+ * over that WebSocket while it is open, saving a request each, and over
+ * HTTP otherwise; a read whose connection closes is sent again over HTTP.
  */
 export class LocalDatabase implements DocumentDatabase {
   private readonly listeners = new Map<string, LiveListener>();
+  private readonly reads = new Map<string, PendingRead>();
   private socket: WebSocketLike | null = null;
   private reconnectDelay = 250;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -90,8 +106,31 @@ export class LocalDatabase implements DocumentDatabase {
     return reply;
   }
 
+  private async read(op: ReadOp, body: { [key: string]: WireValue }): Promise<Record<string, unknown>> {
+    const socket = this.socket;
+    if (socket?.readyState !== OPEN) return this.call(op, body);
+    const token = await this.options.token();
+    if (this.socket !== socket || socket.readyState !== OPEN) return this.call(op, body);
+    const id = String(this.nextId++);
+    const text = JSON.stringify({ type: 'read', id, token, op, body });
+    if (text.length > MAX_SOCKET_READ_CHARS) return this.call(op, body);
+    return new Promise((resolve, reject) => {
+      this.reads.set(id, { op, body, socket, resolve, reject });
+      socket.send(text);
+    });
+  }
+
+  /** Reads are idempotent: those a closed connection leaves unanswered are sent again over HTTP. */
+  private readAgainOverHttp(socket: WebSocketLike): void {
+    for (const [id, read] of this.reads) {
+      if (read.socket !== socket) continue;
+      this.reads.delete(id);
+      this.call(read.op, read.body).then(read.resolve, read.reject);
+    }
+  }
+
   async get(collection: string, id: string): Promise<DocumentSnapshot | null> {
-    const reply = await this.call('get', { collection, id });
+    const reply = await this.read('get', { collection, id });
     return reply.doc ? snapshotOf(reply.doc) : null;
   }
 
@@ -108,7 +147,7 @@ export class LocalDatabase implements DocumentDatabase {
   }
 
   async query(query: Query): Promise<DocumentSnapshot[]> {
-    const reply = await this.call('query', { query: encodeQuery(query) });
+    const reply = await this.read('query', { query: encodeQuery(query) });
     return (reply.docs as unknown[]).map(snapshotOf);
   }
 
@@ -152,6 +191,7 @@ export class LocalDatabase implements DocumentDatabase {
     socket.onmessage = (event) => this.receive(String(event.data));
     socket.onerror = () => {};
     socket.onclose = () => {
+      this.readAgainOverHttp(socket);
       if (this.socket !== socket) return;
       this.socket = null;
       for (const listener of this.listeners.values()) listener.resuming = listener.held !== null;
@@ -170,7 +210,9 @@ export class LocalDatabase implements DocumentDatabase {
     this.reconnectTimer = null;
     const socket = this.socket;
     this.socket = null;
-    socket?.close();
+    if (!socket) return;
+    socket.close();
+    this.readAgainOverHttp(socket);
   }
 
   private async sendListen(id: string, listener: LiveListener, socket: WebSocketLike): Promise<void> {
@@ -196,13 +238,28 @@ export class LocalDatabase implements DocumentDatabase {
   }
 
   private receive(text: string): void {
-    let message: { type?: string; id?: string; changes?: unknown[]; code?: string; message?: string };
+    let message: {
+      type?: string;
+      id?: string;
+      changes?: unknown[];
+      reply?: Record<string, unknown>;
+      code?: string;
+      message?: string;
+    };
     try {
       message = JSON.parse(text);
     } catch {
       return;
     }
     const id = message.id ?? '';
+    if (message.type === 'reply' || message.type === 'read-error') {
+      const read = this.reads.get(id);
+      if (!read) return;
+      this.reads.delete(id);
+      if (message.type === 'reply') read.resolve(message.reply ?? {});
+      else read.reject(new LocalDatabaseError(message.code ?? 'unknown', message.message ?? 'The read failed.'));
+      return;
+    }
     if (message.type === 'error') {
       this.fail(id, new LocalDatabaseError(message.code ?? 'unknown', message.message ?? 'The listener failed.'));
       return;

@@ -25,41 +25,59 @@ export function encodeValue(value: FieldValue): WireValue {
   return value;
 }
 
-/** Reads a wire value back; anything that is not a document value is refused. */
+const DOLLAR = 36;
+const MAX_DEPTH = 20;
+
+/** Text, numbers and booleans within the depth limit decode to themselves: no call, no write. */
+const decodesToItself = (value: unknown, depth: number) =>
+  depth < MAX_DEPTH && (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean');
+
+/**
+ * Reads a wire value back; anything that is not a document value is refused.
+ * The value is taken over: it must be freshly parsed JSON, decoded in place,
+ * so that a reply of many documents costs no copies.
+ */
 export function decodeValue(value: unknown, depth = 0): FieldValue {
-  if (depth > 20) throw new WireError('Values nest at most 20 levels deep.');
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value;
-  if (Array.isArray(value)) return value.map((v) => decodeValue(v, depth + 1));
+  if (depth > MAX_DEPTH) throw new WireError(`Values nest at most ${MAX_DEPTH} levels deep.`);
+  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!decodesToItself(value[i], depth)) value[i] = decodeValue(value[i], depth + 1);
+    return value as FieldValue[];
+  }
   if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>);
-    if (entries.length === 1) {
-      const [key, inner] = entries[0];
-      if (key === '$t') {
-        if (typeof inner !== 'number' || !Number.isFinite(inner) || Number.isNaN(new Date(inner).getTime())) {
-          throw new WireError('A timestamp is a number of milliseconds.');
-        }
-        return new Date(inner);
+    const map = value as Record<string, unknown>;
+    let count = 0;
+    let tagged: string | null = null;
+    for (const key in map) {
+      count++;
+      if (key.charCodeAt(0) === DOLLAR) tagged = key;
+    }
+    if (count === 1 && tagged !== null) {
+      const inner = map[tagged];
+      if (tagged === '$t') {
+        // Infinite or out-of-range milliseconds make an invalid Date.
+        const date = new Date(typeof inner === 'number' ? inner : NaN);
+        if (Number.isNaN(date.getTime())) throw new WireError('A timestamp is a number of milliseconds.');
+        return date;
       }
-      if (key === '$n') {
-        if (typeof inner !== 'string' || !(inner in NON_FINITE)) throw new WireError('Unknown number tag.');
+      if (tagged === '$n') {
+        if (typeof inner !== 'string' || !Object.hasOwn(NON_FINITE, inner)) throw new WireError('Unknown number tag.');
         return NON_FINITE[inner];
       }
-      if (key === '$m') {
+      if (tagged === '$m') {
         if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) throw new WireError('A map tag holds a map.');
-        return decodeMap(Object.entries(inner as Record<string, unknown>), depth);
+        return decodeMap(inner as Record<string, unknown>, depth);
       }
     }
-    if (entries.some(([k]) => k.startsWith('$'))) throw new WireError('Keys starting with "$" must be wrapped.');
-    return decodeMap(entries, depth);
+    if (tagged !== null) throw new WireError('Keys starting with "$" must be wrapped.');
+    return decodeMap(map, depth);
   }
   throw new WireError(`Not a document value: ${typeof value}.`);
 }
 
-function decodeMap(entries: [string, unknown][], depth: number): { [key: string]: FieldValue } {
-  const out: { [key: string]: FieldValue } = {};
-  for (const [k, v] of entries) out[k] = decodeValue(v, depth + 1);
-  return out;
+function decodeMap(map: Record<string, unknown>, depth: number): { [key: string]: FieldValue } {
+  for (const key in map) if (!decodesToItself(map[key], depth)) map[key] = decodeValue(map[key], depth + 1);
+  return map as { [key: string]: FieldValue };
 }
 
 export function encodeData(data: DocumentData): WireValue {
