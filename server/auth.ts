@@ -3,13 +3,15 @@ import type Database from 'better-sqlite3';
 import { ApiError } from './errors';
 import type { ServerKeys } from './keys';
 import type { Principal } from './rules';
-import { sameSecret, signToken, verifyToken, type TokenClaims } from './tokens';
+import { nowSeconds, sameSecret, signToken, verifyToken, type TokenClaims } from './tokens';
 
 export const ID_TOKEN_SECONDS = 60 * 60;
 /** Custom tokens, like Firebase's, are good for one hour. */
 export const CUSTOM_TOKEN_SECONDS = 60 * 60;
 /** The claim in which the shop vouches for the account's e-mail address. */
 export const SHOP_EMAIL_CLAIM = 'shopEmail';
+/** ID tokens remembered once verified: about one hour's worth of busy sign-ins. */
+const MAX_VERIFIED_TOKENS = 1000;
 
 export interface AccountView {
   uid: string;
@@ -37,6 +39,10 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
  * with ID tokens (one hour) and refresh tokens (kept hashed, ended at sign-out).
  */
 export class AuthService {
+  // A token verified once gives the same answer until it expires: every read of a
+  // session is checked against this instead of its signature being computed again.
+  private readonly verified = new Map<string, { principal: Principal; exp: number }>();
+
   constructor(
     private readonly db: Database.Database,
     private readonly keys: ServerKeys,
@@ -118,12 +124,19 @@ export class AuthService {
   principalOf(token: string | null): Principal {
     if (token === null) return { kind: 'anonymous' };
     if (sameSecret(token, this.keys.serviceKey)) return { kind: 'service' };
+    const known = this.verified.get(token);
+    if (known && known.exp > nowSeconds()) return known.principal;
+    this.verified.delete(token);
     const claims = this.verifyIdToken(token);
     const owner = claims?.[SHOP_EMAIL_CLAIM];
     if (!claims || typeof claims.sub !== 'string' || typeof owner !== 'string') {
       throw new ApiError(401, 'unauthenticated', 'The ID token is malformed, forged or expired.');
     }
-    return { kind: 'user', uid: claims.sub, owner };
+    const principal: Principal = Object.freeze({ kind: 'user', uid: claims.sub, owner });
+    // The oldest goes first when full.
+    if (this.verified.size >= MAX_VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, { principal, exp: claims.exp });
+    return principal;
   }
 }
 

@@ -118,7 +118,8 @@ describe('crop list', () => {
     expect(texts('.crop-row .card-description')).toEqual(['Kruiden', '', 'Wortel- en knolgewassen', 'Vruchtgroenten']);
     expect($('.crop-row img')?.getAttribute('alt') ?? $('.crop-row .v-img')?.getAttribute('aria-label')).toBe('Basilicum');
     await click(byText('.crop-row .card-text', 'Pâtisson'));
-    await vi.waitFor(() => expect(router.currentRoute.value.params.cropname).toBe('p&acirc;tisson'));
+    await routeReached(router, 'cropinfo');
+    expect(router.currentRoute.value.params.cropname).toBe('p&acirc;tisson');
   });
 
   it('keeps 4 + ⌈915 / 72⌉ rows built of a long list', async () => {
