@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { mountScreen, settle, type Mounted } from '@/core/screen-harness';
+import { mountScreen, routeReached, settle, type Mounted } from '@/core/screen-harness';
 import { testServices } from '@/test/services';
 import { MAIN } from '@/core/main-module';
 import { PRODUCTS, type Product } from './products-module';
@@ -76,7 +76,8 @@ describe('card', () => {
     expect(arrow.getAttribute('href')).toBe('/crops/tomaat');
     expect(arrow.getAttribute('aria-labelledby')).toBe($('.card-title')!.id);
     $('.card-text')!.click();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/crops/tomaat'));
+    await routeReached(router, 'cropinfo');
+    expect(router.currentRoute.value.path).toBe('/crops/tomaat');
     expect($('.extra')).toBeNull();
     expect(onOnOpen).not.toHaveBeenCalled();
   });
@@ -151,7 +152,8 @@ describe('infoline', () => {
     expect($('.infoline-links')!.textContent).toBe('Basilicum, Rode biet');
     expect($$('.crop-link').map((a) => a.getAttribute('href'))).toEqual(['/crops/basilicum', '/crops/rode%20biet']);
     $$('.crop-link')[1].click();
-    await vi.waitFor(() => expect(router.currentRoute.value.params.cropname).toBe('rode biet'));
+    await routeReached(router, 'cropinfo');
+    expect(router.currentRoute.value.params.cropname).toBe('rode biet');
   });
 
   it('expands the categories of a grouped line separately', async () => {
