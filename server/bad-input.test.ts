@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DocumentDatabase } from '../src/platform/database/port';
-import { startTestServer, type TestServer } from './test-support';
+import { openLiveSocket, startTestServer, type TestServer } from './test-support';
 
 const ANN = 'ann@tuin.be';
 
@@ -110,13 +110,7 @@ describe('bad input', () => {
   });
 
   it('refuses a bad read over the live connection with the code HTTP gives', async () => {
-    const socket = new WebSocket(`${server.url.replace('http', 'ws')}api/db/live`);
-    const replies = new Map<string, Record<string, unknown>>();
-    socket.on('message', (m) => {
-      const message = JSON.parse(String(m));
-      replies.set(message.id, message);
-    });
-    await new Promise((resolve) => socket.once('open', resolve));
+    const { socket, repliesTo } = await openLiveSocket(server);
     const reads = cases.filter(([, path]) => path === 'api/db/query' || path === 'api/db/get');
     const more: typeof cases = [
       ['a get of a reserved id', 'api/db/get', { collection: 'planning', id: '__x__' }, 'ann', 400, 'invalid-argument'],
@@ -130,8 +124,8 @@ describe('bad input', () => {
         const overHttp = await server.post(path, body, token ? { Authorization: `Bearer ${token}` } : {});
         expect([what, overHttp.status, overHttp.body.code]).toEqual([what, status, code]);
         socket.send(JSON.stringify({ type: 'read', id: what, token, op: path.split('/').pop(), body }));
-        for (let i = 0; i < 100 && !replies.has(what); i++) await new Promise((r) => setTimeout(r, 10));
-        expect([what, replies.get(what)]).toEqual([what, { type: 'read-error', id: what, ...overHttp.body }]);
+        const [overSocket] = await repliesTo([what]);
+        expect([what, overSocket]).toEqual([what, { type: 'read-error', id: what, ...overHttp.body }]);
       }
     } finally {
       socket.close();

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import type { Query } from '../src/platform/database/port';
 import { LiveQueries, MAX_LISTENERS } from './live';
 import { DocumentStore } from './store';
-import { freshDataDir, startTestServer, type TestServer } from './test-support';
+import { freshDataDir, openLiveSocket, startTestServer, type TestServer } from './test-support';
 
 const ANN = 'ann@tuin.be';
 const BOB = 'bob@tuin.be';
@@ -19,13 +18,7 @@ describe('the listener cap', () => {
   afterAll(() => server.dispose());
 
   async function openSocket() {
-    const socket = new WebSocket(`${server.url.replace('http', 'ws')}api/db/live`);
-    const replies = new Map<string, Record<string, unknown>>();
-    socket.on('message', (m) => {
-      const message = JSON.parse(String(m));
-      replies.set(message.id, message);
-    });
-    await new Promise((resolve) => socket.once('open', resolve));
+    const { socket, repliesTo } = await openLiveSocket(server);
     return {
       socket,
       async listen(ids: string[], type = 'listen') {
@@ -33,8 +26,7 @@ describe('the listener cap', () => {
           const message = type === 'listen' ? { query: own(ANN) } : { op: 'query', body: { query: own(ANN) } };
           socket.send(JSON.stringify({ type, id, token: annToken, ...message }));
         }
-        for (let i = 0; i < 200 && ids.some((id) => !replies.has(id)); i++) await new Promise((r) => setTimeout(r, 10));
-        return ids.map((id) => replies.get(id));
+        return repliesTo(ids);
       },
     };
   }

@@ -84,3 +84,20 @@ export async function startTestServer(
     },
   };
 }
+
+/** A bare WebSocket on the live address, what it receives kept by message id. */
+export async function openLiveSocket(server: RunningServer) {
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}api/db/live`);
+  const replies = new Map<string, Record<string, unknown>>();
+  socket.on('message', (m) => {
+    const message = JSON.parse(String(m));
+    replies.set(message.id, message);
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  /** The messages for these ids, once each has come (or after 2 s, undefined for those missing). */
+  async function repliesTo(ids: string[]) {
+    for (let i = 0; i < 200 && ids.some((id) => !replies.has(id)); i++) await new Promise((r) => setTimeout(r, 10));
+    return ids.map((id) => replies.get(id));
+  }
+  return { socket, repliesTo };
+}

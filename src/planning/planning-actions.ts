@@ -115,6 +115,16 @@ export function createPlanningActions(services: Services): PlanningActions {
     }
   }
 
+  /** Waits for a write of new items, which a reload meanwhile waits for too. */
+  async function pendingAdd(write: Promise<unknown>): Promise<void> {
+    pendingAdds.add(write);
+    try {
+      await write;
+    } finally {
+      pendingAdds.delete(write);
+    }
+  }
+
   async function refreshLastItemKeys(ctx: Context, started: number): Promise<void> {
     for (const selection of SELECTIONS) await fetchLastItemKey(ctx, selection, started);
   }
@@ -125,13 +135,7 @@ export function createPlanningActions(services: Services): PlanningActions {
       try {
         const item = { ...input, userID: userId(ctx), period: toPlanningDate(input.period) };
         if (!item.key) {
-          const write = database.add(PLANNING_COLLECTION, documentOf({ ...item, done: false }));
-          pendingAdds.add(write);
-          try {
-            await write;
-          } finally {
-            pendingAdds.delete(write);
-          }
+          await pendingAdd(database.add(PLANNING_COLLECTION, documentOf({ ...item, done: false })));
           return true;
         }
         // A record the module no longer holds (deleted, or shown from before a
@@ -160,13 +164,7 @@ export function createPlanningActions(services: Services): PlanningActions {
             data: documentOf({ ...input, key: undefined, userID: userId(ctx), period: toPlanningDate(input.period!), done: false }),
           }));
         if (operations.length === 0) return true;
-        const write = database.batch(operations);
-        pendingAdds.add(write);
-        try {
-          await write;
-        } finally {
-          pendingAdds.delete(write);
-        }
+        await pendingAdd(database.batch(operations));
         return true;
       } catch (e) {
         report(ctx, e);

@@ -10,20 +10,28 @@ import type { DocumentDatabase, Query } from './port';
 
 const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 
-// The contract's free collections need the rules bypassed: the service credential does that.
-databaseContract('local (server on a free port)', async () => {
+/**
+ * A server on a free port and the adapter on it. The contract's free collections
+ * need the rules bypassed: the service credential does that.
+ */
+async function onServer(liveConnectionOpen: boolean) {
   const server = await startTestServer();
   const key = serviceCredential(server.dataDir);
   const db = new LocalDatabase({ baseUrl: server.url, token: async () => key, WebSocket: NodeWebSocket });
+  // A listener holds the live connection open, so that reads go over it.
+  if (liveConnectionOpen) await listening(db, { collection: 'holder' }).ready;
   return {
     db,
-    settle: async (write) => void (await write),
+    settle: async (write: Promise<unknown>) => void (await write),
     close: async () => {
       db.close();
       await server.dispose();
     },
   };
-});
+}
+
+databaseContract('local (server on a free port)', () => onServer(false));
+databaseContract('local, reads over the open live connection', () => onServer(true));
 
 /** Waits for the first batch of a new listener, which means the live connection is open. */
 function listening(db: DocumentDatabase, query: Query) {
@@ -51,21 +59,6 @@ async function until(done: () => boolean): Promise<void> {
   if (!done()) throw new Error('it never happened');
 }
 
-// The same contract with a listener holding the live connection open, so that its reads go over it.
-databaseContract('local, reads over the open live connection', async () => {
-  const server = await startTestServer();
-  const key = serviceCredential(server.dataDir);
-  const db = new LocalDatabase({ baseUrl: server.url, token: async () => key, WebSocket: NodeWebSocket });
-  await listening(db, { collection: 'holder' }).ready;
-  return {
-    db,
-    settle: async (write) => void (await write),
-    close: async () => {
-      db.close();
-      await server.dispose();
-    },
-  };
-});
 
 describe('reads over the live connection', () => {
   const ANN = 'ann@tuin.be';
