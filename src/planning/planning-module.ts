@@ -38,6 +38,9 @@ export const PLANNING = {
     deleteAll: 'PLANNING_ACTIONS_DELETE_ALL',
     clearSession: 'PLANNING_ACTIONS_CLEAR_SESSION',
     scheduleNotifications: 'PLANNING_SCHEDULE_NOTIFICATIONS',
+    addCultivations: 'PLANNING_ACTIONS_ADD_CULTIVATIONS',
+    deleteSeries: 'PLANNING_ACTIONS_DELETE_SERIES',
+    loadLastSeason: 'PLANNING_ACTIONS_LOAD_LAST_SEASON',
   },
   mutations: {
     add: 'PLANNING_MUTATIONS_ADD',
@@ -98,6 +101,15 @@ declare module '@/core/store/types' {
     PLANNING_ACTIONS_DELETE_ALL(): Promise<void>;
     PLANNING_ACTIONS_CLEAR_SESSION(): Promise<void>;
     PLANNING_SCHEDULE_NOTIFICATIONS(): Promise<void>;
+    /**
+     * Stores several new cultivations, whole ones per batch. Resolves with how
+     * many were stored; fewer than given when a batch failed (told to the user).
+     */
+    PLANNING_ACTIONS_ADD_CULTIVATIONS(cultivations: PlanningItemInput[][]): Promise<number>;
+    /** Deletes a series' cultivations, those with a done task only `withDone`. */
+    PLANNING_ACTIONS_DELETE_SERIES(payload: { seriesID: string; withDone: boolean }): Promise<void>;
+    /** The user's tasks of the 12 months up to today, read apart from the calendar's; null when the read failed (told). */
+    PLANNING_ACTIONS_LOAD_LAST_SEASON(): Promise<PlanningItem[] | null>;
   }
   interface Getters {
     PLANNING_GETTERS_ALL: PlanningItem[];
