@@ -24,7 +24,8 @@ import {
   type PlanningItem,
   type PlanningItemInput,
 } from './planning-item';
-import { lastSeasonRange, packCultivations, seriesToDelete } from './succession-rules';
+import { lastSeasonRange, packCultivations } from './succession-rules';
+import { seriesToDelete } from './series';
 import { comingItems } from './selections';
 import { EMPTY_SELECTION, PLANNING, type PlanningActions, type PlanningState, type Selection } from './planning-module';
 

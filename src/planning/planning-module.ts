@@ -12,6 +12,7 @@ import {
   pastItems,
   someItemIsPast,
 } from './selections';
+import { seriesPlaces, type SeriesPlace } from './series';
 
 export type Selection = 'all' | 'week' | 'past';
 export type LoadedSelection = Selection | 'cultivations' | 'forgotten' | 'date';
@@ -62,6 +63,7 @@ export const PLANNING = {
     byCultivation: 'PLANNING_GETTERS_BY_CULTIVATION',
     isSomePastDataLoaded: 'PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED',
     isAllDataLoaded: 'PLANNING_GETTERS_IS_ALL_DATA_LOADED',
+    seriesPlaces: 'PLANNING_GETTERS_SERIES_PLACES',
   },
 } as const satisfies ConstantTable;
 
@@ -125,6 +127,8 @@ declare module '@/core/store/types' {
     PLANNING_GETTERS_BY_CULTIVATION: (id: string) => PlanningItem[];
     PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED: boolean;
     PLANNING_GETTERS_IS_ALL_DATA_LOADED: (selection: LoadedSelection) => boolean;
+    /** Per cultivation id of a series: its place among the series' loaded cultivations. */
+    PLANNING_GETTERS_SERIES_PLACES: Map<string, SeriesPlace>;
   }
   interface RootState {
     planning: PlanningState;
@@ -191,6 +195,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
         if (key === null) return false;
         return key === EMPTY_SELECTION || state.planningitems.some((i) => i.key === key);
       },
+      PLANNING_GETTERS_SERIES_PLACES: (state) => seriesPlaces(state.planningitems),
     },
   };
 }

@@ -9,11 +9,10 @@ import {
   plannedRepeats,
   repeatStarts,
   seriesCultivations,
-  seriesPlaces,
-  seriesToDelete,
   startedLastSeason,
   type RepeatChoice,
 } from './succession-rules';
+import { seriesPlaces, seriesToDelete } from './series';
 
 /** Radish sown outside from 15 March to 15 September, harvested 25 days later. */
 const radish: Crop = {
@@ -32,8 +31,8 @@ const radish: Crop = {
 };
 
 const days = (dates: Date[]) => dates.map(dayText);
-const times = (everyWeeks: number, n: number): RepeatChoice => ({ everyWeeks, times: n, until: null });
-const until = (everyWeeks: number, day: string): RepeatChoice => ({ everyWeeks, times: null, until: day });
+const times = (everyWeeks: number, n: number): RepeatChoice => ({ everyWeeks, end: 'times', times: n, until: null });
+const until = (everyWeeks: number, day: string | null): RepeatChoice => ({ everyWeeks, end: 'until', times: 4, until: day });
 
 describe('the start days of a repeated cultivation', () => {
   it.each([
@@ -45,6 +44,7 @@ describe('the start days of a repeated cultivation', () => {
     { what: '"tot en met" includes the end day', choice: until(2, '2027-05-13'), days: ['2027-04-01', '2027-04-15', '2027-04-29', '2027-05-13'] },
     { what: '"tot en met" a day between two repeats', choice: until(3, '2027-05-01'), days: ['2027-04-01', '2027-04-22'] },
     { what: '"tot en met" before the start keeps the first', choice: until(1, '2027-03-01'), days: ['2027-04-01'] },
+    { what: '"tot en met" without a day keeps the first', choice: until(1, null), days: ['2027-04-01'] },
     { what: 'weeks and times kept to their ranges', choice: times(0, 1), days: ['2027-04-01', '2027-04-08'] },
     { what: 'at most 8 weeks apart, 12 times', choice: times(9, 20), days: Array.from({ length: 12 }, (_, i) => dayText(new Date(2027, 3, 1 + i * 56))) },
   ])('$what', ({ choice, days: expected }) => {

@@ -8,8 +8,9 @@ import { dayOfText, dayText, isDayAllowed, startWindow, tasksToAdd, type WizardT
 /** "elke N weken" and "K keer" or "tot en met" a day. */
 export interface RepeatChoice {
   everyWeeks: number;
-  /** How many cultivations in all, the first included; or none when an end day is given. */
-  times: number | null;
+  end: 'times' | 'until';
+  /** How many cultivations in all, the first included. */
+  times: number;
   /** The last day a repeat may start on, as "YYYY-MM-DD". */
   until: string | null;
 }
@@ -35,14 +36,15 @@ export function latestUntil(start: Date): Date {
 export function repeatStarts(start: Date, choice: RepeatChoice): Date[] {
   const first = startOfDay(start);
   const every = clamp(choice.everyWeeks, EVERY_WEEKS);
-  const until = dayOfText(choice.until);
-  if (choice.times === null && until) {
+  if (choice.end === 'until') {
+    const until = dayOfText(choice.until);
+    if (!until) return [first];
     const last = Math.min(until.getTime(), latestUntil(first).getTime());
     const days: Date[] = [];
     for (let d = first; d.getTime() <= last; d = addWeeks(d, every)) days.push(d);
     return days.length ? days : [first];
   }
-  const times = clamp(choice.times ?? TIMES.min, TIMES);
+  const times = clamp(choice.times, TIMES);
   return Array.from({ length: times }, (_, i) => addWeeks(first, i * every));
 }
 
@@ -127,43 +129,6 @@ export function packCultivations<T>(cultivations: T[][], limit = MAX_BATCH_OPERA
   }
   if (current.length) batches.push(current);
   return batches;
-}
-
-/** Where a cultivation stands in its series among the loaded ones: "1 van 4". */
-export interface SeriesPlace {
-  number: number;
-  count: number;
-}
-
-/**
- * The place of each series cultivation among the loaded tasks of its series,
- * cultivations ordered by their earliest day. Tasks without a series id are
- * single cultivations and get none.
- */
-export function seriesPlaces(items: PlanningItem[]): Map<string, SeriesPlace> {
-  const starts = new Map<string, Map<string, number>>();
-  for (const item of items) {
-    if (!item.seriesID || !item.ID) continue;
-    let series = starts.get(item.seriesID);
-    if (!series) starts.set(item.seriesID, (series = new Map()));
-    const t = item.period.getTime();
-    if (!(series.get(item.ID)! <= t)) series.set(item.ID, t);
-  }
-  const places = new Map<string, SeriesPlace>();
-  for (const series of starts.values()) {
-    const ordered = [...series.entries()].sort((a, b) => a[1] - b[1] || a[0].localeCompare(b[0]));
-    ordered.forEach(([id], i) => places.set(id, { number: i + 1, count: ordered.length }));
-  }
-  return places;
-}
-
-/**
- * The cultivations of a series to delete: all of them with `withDone`,
- * otherwise those of which no task is done.
- */
-export function seriesToDelete(tasks: PlanningItem[], withDone: boolean): PlanningItem[] {
-  const doneCultivations = new Set(tasks.filter((t) => t.done).map((t) => t.ID));
-  return withDone ? tasks : tasks.filter((t) => !doneCultivations.has(t.ID));
 }
 
 /** The days whose started cultivations count as last season's: the 12 months up to today. */
