@@ -186,9 +186,10 @@ export const fr = {
   succession: {
     repeat: 'Répéter cette culture',
     every_label: 'Toutes les combien de semaines',
-    every_weeks: 'chaque semaine | toutes les {n} semaines',
+    every_week: 'chaque semaine',
+    every_weeks: 'toutes les {n} semaines',
     end_label: 'Combien de temps',
-    times: 'fois',
+    times: 'un nombre de fois',
     times_label: 'Nombre de fois',
     times_n: '{n} fois',
     until: "jusqu'au",

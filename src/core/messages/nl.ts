@@ -185,9 +185,10 @@ export const nl = {
   succession: {
     repeat: 'Herhaal deze teelt',
     every_label: 'Om de hoeveel weken',
-    every_weeks: 'elke week | elke {n} weken',
+    every_week: 'elke week',
+    every_weeks: 'elke {n} weken',
     end_label: 'Hoe lang',
-    times: 'keer',
+    times: 'een aantal keer',
     times_label: 'Aantal keer',
     times_n: '{n} keer',
     until: 'tot en met',
