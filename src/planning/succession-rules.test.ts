@@ -32,7 +32,12 @@ const radish: Crop = {
 
 const days = (dates: Date[]) => dates.map(dayText);
 const times = (everyWeeks: number, n: number): RepeatChoice => ({ everyWeeks, end: 'times', times: n, until: null });
-const until = (everyWeeks: number, day: string | null): RepeatChoice => ({ everyWeeks, end: 'until', times: 4, until: day });
+const until = (everyWeeks: number, day: string | null): RepeatChoice => ({
+  everyWeeks,
+  end: 'until',
+  times: 4,
+  until: day,
+});
 
 describe('the start days of a repeated cultivation', () => {
   it.each([
@@ -41,12 +46,24 @@ describe('the start days of a repeated cultivation', () => {
       choice: times(2, 6),
       days: ['2027-04-01', '2027-04-15', '2027-04-29', '2027-05-13', '2027-05-27', '2027-06-10'],
     },
-    { what: '"tot en met" includes the end day', choice: until(2, '2027-05-13'), days: ['2027-04-01', '2027-04-15', '2027-04-29', '2027-05-13'] },
-    { what: '"tot en met" a day between two repeats', choice: until(3, '2027-05-01'), days: ['2027-04-01', '2027-04-22'] },
+    {
+      what: '"tot en met" includes the end day',
+      choice: until(2, '2027-05-13'),
+      days: ['2027-04-01', '2027-04-15', '2027-04-29', '2027-05-13'],
+    },
+    {
+      what: '"tot en met" a day between two repeats',
+      choice: until(3, '2027-05-01'),
+      days: ['2027-04-01', '2027-04-22'],
+    },
     { what: '"tot en met" before the start keeps the first', choice: until(1, '2027-03-01'), days: ['2027-04-01'] },
     { what: '"tot en met" without a day keeps the first', choice: until(1, null), days: ['2027-04-01'] },
     { what: 'weeks and times kept to their ranges', choice: times(0, 1), days: ['2027-04-01', '2027-04-08'] },
-    { what: 'at most 8 weeks apart, 12 times', choice: times(9, 20), days: Array.from({ length: 12 }, (_, i) => dayText(new Date(2027, 3, 1 + i * 56))) },
+    {
+      what: 'at most 8 weeks apart, 12 times',
+      choice: times(9, 20),
+      days: Array.from({ length: 12 }, (_, i) => dayText(new Date(2027, 3, 1 + i * 56))),
+    },
   ])('$what', ({ choice, days: expected }) => {
     expect(days(repeatStarts(at('2027-04-01'), choice))).toEqual(expected);
   });
@@ -76,7 +93,9 @@ describe('the start days of a repeated cultivation', () => {
       expect(days(starts)).toEqual(expected);
       expect(starts.map((d) => d.getHours())).toEqual([0, 0, 0]);
       const harvests = plannedRepeats(radish, 1, start, times(1, 3), at(start)).map((r) => dayText(r.tasks[1].period!));
-      expect(harvests).toEqual(expected.map((d) => dayText(new Date(at(d).getFullYear(), at(d).getMonth(), at(d).getDate() + 25))));
+      expect(harvests).toEqual(
+        expected.map((d) => dayText(new Date(at(d).getFullYear(), at(d).getMonth(), at(d).getDate() + 25))),
+      );
     });
   });
 });
@@ -96,7 +115,9 @@ describe('repeats against the start window', () => {
 
   it('strikes out the repeats past the window and stores only the others', () => {
     const repeats = plannedRepeats(radish, 1, '2027-08-01', times(2, 6), at('2027-07-20'));
-    expect(repeats.map((r) => [dayText(r.start), r.outside && [dayText(r.outside.from), dayText(r.outside.to)]])).toEqual([
+    expect(
+      repeats.map((r) => [dayText(r.start), r.outside && [dayText(r.outside.from), dayText(r.outside.to)]]),
+    ).toEqual([
       ['2027-08-01', null],
       ['2027-08-15', null],
       ['2027-08-29', null],
@@ -111,12 +132,27 @@ describe('repeats against the start window', () => {
 
   it('gives each stored repeat its own cultivation id and all one series id', () => {
     let n = 0;
-    const stored = seriesCultivations(plannedRepeats(radish, 1, '2027-04-01', times(2, 4), at('2027-03-20')), () => `id${++n}`);
+    const stored = seriesCultivations(
+      plannedRepeats(radish, 1, '2027-04-01', times(2, 4), at('2027-03-20')),
+      () => `id${++n}`,
+    );
     expect(stored.map((c) => c.map((t) => [t.ID, t.seriesID, t.stepID]))).toEqual([
-      [['id2', 'id1', 1], ['id2', 'id1', 2]],
-      [['id3', 'id1', 1], ['id3', 'id1', 2]],
-      [['id4', 'id1', 1], ['id4', 'id1', 2]],
-      [['id5', 'id1', 1], ['id5', 'id1', 2]],
+      [
+        ['id2', 'id1', 1],
+        ['id2', 'id1', 2],
+      ],
+      [
+        ['id3', 'id1', 1],
+        ['id3', 'id1', 2],
+      ],
+      [
+        ['id4', 'id1', 1],
+        ['id4', 'id1', 2],
+      ],
+      [
+        ['id5', 'id1', 1],
+        ['id5', 'id1', 2],
+      ],
     ]);
   });
 
@@ -130,7 +166,12 @@ describe('repeats against the start window', () => {
   });
 
   it('refuses every repeat of a method without a start window', () => {
-    const crop: Crop = { key: '9', number_of_methods: '1', method1_number_of_actions: '1', method1action1_period_number: '2' };
+    const crop: Crop = {
+      key: '9',
+      number_of_methods: '1',
+      method1_number_of_actions: '1',
+      method1action1_period_number: '2',
+    };
     const repeats = plannedRepeats(crop, 1, '2027-04-01', times(1, 2), at('2027-03-01'));
     expect(repeats.map((r) => r.noWindow)).toEqual([true, true]);
     expect(seriesCultivations(repeats, () => 'x')).toEqual([]);
@@ -225,10 +266,19 @@ describe('planning last season again', () => {
   it.each([
     { what: 'the same day a year on', crop: radish, start: '2028-04-01', day: '2029-04-01', movedFrom: null },
     { what: '29 February on 28 February', crop: spinach, start: '2028-02-29', day: '2029-02-28', movedFrom: null },
-    { what: 'a day outside the window on its first day', crop: pumpkin, start: '2028-05-20', day: '2029-06-01', movedFrom: '2029-05-20' },
+    {
+      what: 'a day outside the window on its first day',
+      crop: pumpkin,
+      start: '2028-05-20',
+      day: '2029-06-01',
+      movedFrom: '2029-05-20',
+    },
     { what: 'nothing for a crop not in the catalogue', crop: null, start: '2028-04-01', day: null, movedFrom: null },
   ])('plans $what', ({ crop, start, day, movedFrom }) => {
     const planned = planAgainDay(at(start), crop, 1, now);
-    expect([planned.day && dayText(planned.day), planned.movedFrom && dayText(planned.movedFrom)]).toEqual([day, movedFrom]);
+    expect([planned.day && dayText(planned.day), planned.movedFrom && dayText(planned.movedFrom)]).toEqual([
+      day,
+      movedFrom,
+    ]);
   });
 });
