@@ -53,7 +53,7 @@ const day = (n: number) => inStep('.v-date-picker-month__day-btn').find((b) => t
 const labelled = (label: string) =>
   inStep('.v-selection-control')
     .find((c) => text(c) === label)
-    ?.querySelector('input');
+    ?.querySelector('input') ?? undefined;
 const addButton = () => inStep('.v-btn').find((b) => text(b) === 'Voeg toe aan planning');
 
 async function stored(m: Mounted) {
