@@ -288,7 +288,7 @@ describe('planner wizard: filters and modes', () => {
     await m.router.push('/wizard');
     await settle();
     expect(step()).toBe(1);
-    expect(texts('.v-window-item--active .v-tab')).toEqual(['Alle', 'Wat kan nu?']);
+    expect(texts('.v-window-item--active .v-tab')).toEqual(['Alle', 'Wat kan nu?', 'Vorig seizoen']);
     expect(selectedTab()).toBe('Alle');
     expect(chips()).toEqual(['Pompoen', 'Spinazie', 'Tomaat', 'Veldsla']);
     expect(document.querySelector('.v-window-item--active .v-select')).not.toBeNull();
