@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLANNING } from './planning-module';
 import type { PlanningItemInput } from './planning-item';
-import { planningFixture, seedPlanning, storedPlanning } from './planning-test-kit';
-import { at } from './wizard-fixture';
+import { planningFixture, seedPlanning, storedPlanning } from '@/test/planning-test-kit';
+import { at } from '@/test/wizard-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Crop } from '@/crops/crop-record';
 import type { PlanningItem } from './planning-item';
-import { at, cropOf } from './wizard-fixture';
+import { at, cropOf } from '@/test/wizard-fixture';
 import { dayText } from './wizard-rules';
 import {
   packCultivations,

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, settle, type Mounted } from '@/core/screen-harness';
-import { UI } from '@/core/ui-module';
+import { mountScreen, settle, type Mounted } from '@/test/screen-harness';
+import { UI } from '@/core/store/ui-module';
 import { USER } from '@/accounts/user-module';
 import { CROPS } from '@/crops/crops-module';
 import { I18N } from '@/crops/i18n-module';
 import { testServices } from '@/test/services';
 import { PLANNING_COLLECTION } from './planning-item';
 import { dayText } from './wizard-rules';
-import { at, CROPS_FR, CROPS_NL, POST_ID_TABLES } from './wizard-fixture';
+import { at, CROPS_FR, CROPS_NL, POST_ID_TABLES } from '@/test/wizard-fixture';
 import Wizard from './wizard.vue';
 
 let mounted: Mounted | null = null;
