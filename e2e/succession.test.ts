@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, addWeeks, addYears, format, subYears } from 'date-fns';
-import type { Page } from 'playwright-core';
+import { addDays, addMonths, addWeeks, addYears, format, subYears } from 'date-fns';
+import type { Locator, Page } from 'playwright-core';
 import { closeInformation, DESKTOP, PHONE, phonePage, screenshot, useBackendAndBrowser } from './harness';
 import { registerAndSignIn } from './login-page';
 import { seriousViolations } from './axe';
@@ -12,6 +12,9 @@ const TEXTS = {
     crop: 'Radijs',
     method: 'Buiten zaaien',
     repeat: 'Herhaal deze teelt',
+    times: 'een aantal keer',
+    until: 'tot en met',
+    untilLabel: 'Laatste startdag',
     add: 'Voeg toe aan planning',
     added: '4 teelten toegevoegd aan planning',
     tasks: 'Taken',
@@ -27,6 +30,9 @@ const TEXTS = {
     crop: 'Radis',
     method: 'Semis en pleine terre',
     repeat: 'Répéter cette culture',
+    times: 'un nombre de fois',
+    until: "jusqu'au",
+    untilLabel: 'Dernier jour de départ',
     add: 'Ajouter au planning',
     added: '4 cultures ajoutées au planning',
     tasks: 'Tâches',
@@ -42,12 +48,13 @@ const TEXTS = {
 type Language = keyof typeof TEXTS;
 
 /** Pictures the screen at the phone and the desktop size and checks it with axe-core at both. */
-async function lookAtBothSizes(page: Page, name: string) {
+async function lookAtBothSizes(page: Page, name: string, inView?: Locator) {
   for (const [size, viewport] of [
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ] as const) {
     await page.setViewportSize(viewport);
+    await inView?.scrollIntoViewIfNeeded();
     await page.waitForTimeout(400);
     await screenshot(page, `${name}-${size}`);
     expect(await seriousViolations(page)).toEqual([]);
@@ -120,6 +127,15 @@ describe('repeating a cultivation and planning last season again, in Chromium ag
       if (language === 'fr') await useLanguage(page, 'fr');
       const start = await planRadishSeries(page, language);
       await lookAtBothSizes(page, `succession-step4-${language}`);
+      // Up to a day past the window's end: the repeats after it are struck through with the reason.
+      await page.getByRole('radio', { name: text.until }).check();
+      await page.getByLabel(text.untilLabel).fill(format(addMonths(start, 7), 'yyyy-MM-dd'));
+      const refused = page.locator('.serieslist .refused');
+      await expect.poll(() => refused.count()).toBeGreaterThan(0);
+      expect(await refused.locator('s').count()).toBeGreaterThan(0);
+      await lookAtBothSizes(page, `succession-step4-struck-${language}`, refused.first());
+      await page.getByRole('radio', { name: text.times }).check();
+      await expect.poll(() => page.locator('.serieslist > li').count()).toBe(4);
 
       const wizard = new WizardPage(page);
       await tabToLabel(page, new RegExp(text.add));
