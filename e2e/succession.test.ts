@@ -80,12 +80,19 @@ async function tabToLabel(page: Page, pattern: RegExp, limit = 60) {
   throw new Error(`Tab never reached ${pattern}`);
 }
 
-/** Opens a select from the keyboard and takes an option. */
+/** Opens a select from the keyboard and takes an option with the arrow keys. */
 async function choose(page: Page, label: string, option: string) {
   await page.getByRole('combobox', { name: label }).focus();
   await page.keyboard.press('Enter');
-  await page.getByRole('option', { name: option }).click();
+  await page.getByRole('option').first().waitFor();
+  for (let i = 0; i < 15; i++) {
+    await page.keyboard.press('ArrowDown');
+    const focused = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim());
+    if (focused === option) break;
+  }
+  await page.keyboard.press('Enter');
   await page.getByRole('option', { name: option }).waitFor({ state: 'hidden' });
+  await expect.poll(() => page.getByRole('combobox', { name: label }).locator('..').innerText()).toContain(option);
 }
 
 const dayOf = (task: { data: Record<string, unknown> & { period?: { $t: number } } }) =>
@@ -110,6 +117,9 @@ async function planRadishSeries(page: Page, language: Language): Promise<Date> {
     language === 'nl' ? 'Om de hoeveel weken' : 'Toutes les combien de semaines',
     language === 'nl' ? 'elke 2 weken' : 'toutes les 2 semaines',
   );
+  // Five, then four: each choice made by the keyboard shows in the list.
+  await choose(page, language === 'nl' ? 'Aantal keer' : 'Nombre de fois', language === 'nl' ? '5 keer' : '5 fois');
+  await expect.poll(() => page.locator('.serieslist > li').count()).toBe(5);
   await choose(page, language === 'nl' ? 'Aantal keer' : 'Nombre de fois', language === 'nl' ? '4 keer' : '4 fois');
   await expect.poll(() => page.locator('.serieslist > li').count()).toBe(4);
   return new Date(`${chosen}T00:00:00`);
@@ -165,14 +175,17 @@ describe('repeating a cultivation and planning last season again, in Chromium ag
         .toEqual([1, 2, 3, 4].map((n) => `· ${text.place(n)}`));
       await lookAtBothSizes(page, `succession-series-card-${language}`);
 
+      // Asked once, answered with the keyboard.
       await page
         .locator('.cultivationitem')
         .first()
         .getByRole('button', { name: language === 'nl' ? 'Verwijderen' : 'Supprimer' })
-        .click();
+        .focus();
+      await page.keyboard.press('Enter');
       await calendar.dialog().getByRole('button', { name: text.deleteSeries }).waitFor();
       await lookAtBothSizes(page, `succession-delete-series-${language}`);
-      await calendar.dialog().getByRole('button', { name: text.deleteSeries }).click();
+      await tabToLabel(page, new RegExp(text.deleteSeries));
+      await page.keyboard.press('Enter');
       await expect.poll(async () => (await storedTasks(page)).length).toBe(0);
       await expect.poll(() => page.locator('.cultivationitem').count()).toBe(0);
       expect(errors).toEqual([]);
