@@ -57,7 +57,7 @@ describe('storing several cultivations', () => {
       sizes: [300, 150, 100],
       failing: 2,
       stored: 2,
-      message: '2 van 3 teelten opgeslagen, de rest niet. Probeer de rest opnieuw.',
+      message: '2 van 3 teelten opgeslagen; de andere konden niet opgeslagen worden.',
     },
   ])('$what', async ({ sizes, failing, stored, message }) => {
     const { services, store, messages } = planningFixture();

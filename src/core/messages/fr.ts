@@ -200,7 +200,7 @@ export const fr = {
     no_window: "Cette culture n'a pas de période de départ fixe : ne sera pas ajoutée",
     nothing_fits: "Aucune répétition ne tombe dans la période de départ : rien n'est ajouté.",
     series_added: '{count} cultures ajoutées au planning',
-    partly_stored: '{stored} cultures sur {total} enregistrées, pas les autres. Réessayez pour les autres.',
+    partly_stored: "{stored} cultures sur {total} enregistrées ; les autres n'ont pas pu l'être.",
     delete_series: 'Supprimer toute la série',
     delete_series_q: 'Ou voulez-vous supprimer toute la série ? Les cultures avec une tâche faite restent.',
     also_done: 'aussi celles déjà faites',

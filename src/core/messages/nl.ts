@@ -199,7 +199,7 @@ export const nl = {
     no_window: 'Deze teelt heeft geen vaste startperiode: wordt niet toegevoegd',
     nothing_fits: 'Geen enkele herhaling valt in de startperiode: er wordt niets toegevoegd.',
     series_added: '{count} teelten toegevoegd aan planning',
-    partly_stored: '{stored} van {total} teelten opgeslagen, de rest niet. Probeer de rest opnieuw.',
+    partly_stored: '{stored} van {total} teelten opgeslagen; de andere konden niet opgeslagen worden.',
     delete_series: 'Hele reeks verwijderen',
     delete_series_q: 'Of wil je de hele reeks verwijderen? Teelten met een uitgevoerde taak blijven staan.',
     also_done: 'ook uitgevoerde',
