@@ -378,7 +378,13 @@ export function createPlanningActions(services: Services): PlanningActions {
       try {
         const docs = await database.query({
           collection: PLANNING_COLLECTION,
-          where: ofUser(ctx, { field: 'period', op: '>=', value: from }, { field: 'period', op: '<', value: to }),
+          // First tasks only: a cultivation is found by its start, and the rest of a year's tasks are not read.
+          where: ofUser(
+            ctx,
+            { field: 'stepID', op: '==', value: 1 },
+            { field: 'period', op: '>=', value: from },
+            { field: 'period', op: '<', value: to },
+          ),
           orderBy: { field: 'period', direction: 'asc' },
         });
         return docs.map((d) => ({ ...itemOfDocument(d), period: toPlanningDate(d.data.period as Date) }));

@@ -110,7 +110,7 @@ declare module '@/core/store/types' {
     PLANNING_ACTIONS_ADD_CULTIVATIONS(cultivations: PlanningItemInput[][]): Promise<number>;
     /** Deletes a series' cultivations, those with a done task only `withDone`. */
     PLANNING_ACTIONS_DELETE_SERIES(payload: { seriesID: string; withDone: boolean }): Promise<void>;
-    /** The user's tasks of the 12 months up to today, read apart from the calendar's; null when the read failed (told). */
+    /** The user's first tasks of the 12 months up to today, read apart from the calendar's; null when the read failed (told). */
     PLANNING_ACTIONS_LOAD_LAST_SEASON(): Promise<PlanningItem[] | null>;
   }
   interface Getters {

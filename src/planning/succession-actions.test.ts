@@ -150,12 +150,13 @@ describe('tasks without a series id', () => {
 });
 
 describe('last season', () => {
-  it('reads the tasks of the 12 months up to today, with their days as dates', async () => {
+  it('reads the first tasks of the 12 months up to today, with their days as dates', async () => {
     const { services, store } = planningFixture();
     await seedPlanning(services, {
       before: { ID: 'b', cropID: '1225', methodID: 1, stepID: 1, period: at('2026-03-09') },
       in: { ID: 'i', cropID: '1225', methodID: 1, stepID: 1, period: at('2026-03-10') },
       late: { ID: 'l', cropID: '1225', methodID: 1, stepID: 1, period: at('2027-03-09') },
+      harvest: { ID: 'i', cropID: '1225', methodID: 1, stepID: 2, period: at('2026-04-04') },
       today: { ID: 't', cropID: '1225', methodID: 1, stepID: 1, period: at('2027-03-10') },
     });
     const items = await store.dispatch(PLANNING.actions.loadLastSeason);
