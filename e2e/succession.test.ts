@@ -77,6 +77,12 @@ async function lookAtSizes(page: Page, name: string, inView?: Locator) {
   await page.setViewportSize(PHONE);
 }
 
+/** Whether each target is at least 48 px both ways. */
+async function bigEnough(targets: Locator[]): Promise<boolean[]> {
+  const boxes = await Promise.all(targets.map((t) => t.boundingBox()));
+  return boxes.map((b) => b !== null && Math.min(b.width, b.height) >= 48);
+}
+
 async function useLanguage(page: Page, language: Language) {
   await page.evaluate((l) => localStorage.setItem('locale', l), language);
   await page.reload();
@@ -152,6 +158,13 @@ describe('repeating a cultivation and planning last season again, in Chromium ag
       if (language === 'fr') await useLanguage(page, 'fr');
       const start = await planRadishSeries(page, language);
       await lookAtSizes(page, `succession-step4-${language}`);
+      const controls = page.locator('.repeatchoice .v-selection-control__input');
+      expect(await bigEnough([...(await controls.all()), page.locator('.repeatchoice .v-field').first()])).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
       // Up to a day past the window's end: the repeats after it are struck through with the reason.
       await page.getByRole('radio', { name: text.until }).check();
       await page.getByLabel(text.untilLabel).fill(format(addMonths(start, 7), 'yyyy-MM-dd'));
@@ -199,6 +212,12 @@ describe('repeating a cultivation and planning last season again, in Chromium ag
       await page.keyboard.press('Enter');
       await calendar.dialog().getByRole('button', { name: text.deleteSeries }).waitFor();
       await lookAtSizes(page, `succession-delete-series-${language}`);
+      expect(
+        await bigEnough([
+          calendar.dialog().locator('.also-done .v-selection-control__input'),
+          calendar.dialog().getByRole('button', { name: text.deleteSeries }),
+        ]),
+      ).toEqual([true, true]);
       await tabToLabel(page, new RegExp(text.deleteSeries));
       await page.keyboard.press('Enter');
       await expect.poll(async () => (await storedTasks(page)).length).toBe(0);
@@ -250,6 +269,10 @@ describe('repeating a cultivation and planning last season again, in Chromium ag
         .poll(() => page.locator('.lastseason .season-note').allInnerTexts())
         .toEqual([expect.stringContaining(text.moved)]);
       await lookAtSizes(page, `succession-last-season-${language}`);
+      expect(await bigEnough(await page.locator('.lastseason .v-selection-control__input').all())).toEqual([
+        true,
+        true,
+      ]);
 
       await tabToLabel(page, new RegExp(text.planAgain));
       await page.keyboard.press('Enter');
