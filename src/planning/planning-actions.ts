@@ -351,7 +351,7 @@ export function createPlanningActions(services: Services): PlanningActions {
     },
 
     async PLANNING_ACTIONS_DELETE_SERIES(ctx, { seriesID, withDone }) {
-      inform(ctx, 'calendar.remove_cultivation');
+      inform(ctx, 'succession.removing_series');
       const started = generation;
       try {
         const docs = await database.query({

@@ -204,6 +204,7 @@ export const fr = {
     delete_series: 'Supprimer toute la série',
     delete_series_q: 'Ou voulez-vous supprimer toute la série ? Les cultures avec une tâche faite restent.',
     also_done: 'aussi celles déjà faites',
+    removing_series: 'Suppression de la série...',
     series_removed: 'Série supprimée',
     series_removed_kept: 'Série supprimée ; cultures avec une tâche faite conservées : {kept}',
     last_season: 'Saison passée',

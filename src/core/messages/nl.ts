@@ -203,6 +203,7 @@ export const nl = {
     delete_series: 'Hele reeks verwijderen',
     delete_series_q: 'Of wil je de hele reeks verwijderen? Teelten met een uitgevoerde taak blijven staan.',
     also_done: 'ook uitgevoerde',
+    removing_series: 'Reeks verwijderen...',
     series_removed: 'Reeks verwijderd',
     series_removed_kept: 'Reeks verwijderd; teelten met een uitgevoerde taak behouden: {kept}',
     last_season: 'Vorig seizoen',
