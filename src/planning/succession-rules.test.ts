@@ -80,7 +80,9 @@ describe('the start days of a repeated cultivation', () => {
       process.env.TZ = 'Europe/Brussels';
     });
     afterAll(() => {
-      process.env.TZ = zone;
+      // An unset zone is removed again: assigning undefined would set the text "undefined".
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
     });
 
     it.each([
