@@ -2,15 +2,19 @@ import { startOfDay } from 'date-fns';
 import type { ConstantTable, ModuleOf, TypedDispatch } from './store/types';
 import type { Services, Translate } from './services';
 import { UI } from './ui-module';
+import { isConnectionFailure } from '@/platform/connection';
 import { PLANNING } from '@/planning/planning-module';
 import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 
 export const INFORMATION_DISPLAY_MS = 7000;
 
-/** Tells the user, in their language, that the backend failed them; the details go to the log. */
+/**
+ * Tells the user, in their language, that the connection or the backend failed
+ * them; the details go to the log.
+ */
 export function reportFailure(dispatch: TypedDispatch, t: Translate, error: unknown, context = 'Backend failure:'): void {
   console.error(context, error);
-  void dispatch(MAIN.actions.setInformation, t('login.server_error'));
+  void dispatch(MAIN.actions.setInformation, t(isConnectionFailure(error) ? 'login.no_connection' : 'login.server_error'));
 }
 
 export interface MainState {
