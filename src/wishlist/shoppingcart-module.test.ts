@@ -186,11 +186,11 @@ describe('adding, changing and deleting lines', () => {
     expect(store.state.shoppingcart.shoppingcartitems.map((l) => [l.key, l.quantity])).toEqual([['a', 4]]);
   });
 
-  it.each(['set', 'delete', 'add'] as const)('a failed %s is reported', async (operation) => {
+  it.each(['update', 'delete', 'add'] as const)('a failed %s is reported', async (operation) => {
     await seedLines({ a: { productID: '100' } });
     await listening();
     vi.spyOn(services.database, operation).mockRejectedValueOnce(new Error('denied'));
-    if (operation === 'set') void store.dispatch(SHOPPINGCART.actions.updateLine, { key: 'a', quantity: 2 });
+    if (operation === 'update') void store.dispatch(SHOPPINGCART.actions.updateLine, { key: 'a', quantity: 2 });
     if (operation === 'delete') void store.dispatch(SHOPPINGCART.actions.deleteProductFromCart, 'a');
     if (operation === 'add') await store.dispatch(SHOPPINGCART.actions.addToCart, { productID: '300', cropID: '10' });
     await settle();

@@ -84,7 +84,8 @@ declare module '@/core/store/types' {
       cropID: PostID;
       variationID?: PostID | null;
     }): Promise<void>;
-    SHOPPINGCARTITEMS_ACTIONS_UPDATE_LINE(line: Partial<ShoppingCartLine> & { key: string }): void;
+    /** Writes the changed fields over the line as last sent (or as shown); a line gone meanwhile is dropped. */
+    SHOPPINGCARTITEMS_ACTIONS_UPDATE_LINE(changes: Partial<ShoppingCartLine> & { key: string }): void;
     SHOPPINGCARTITEMS_ACTIONS_DELETE_PRODUCT_FROM_CART(key: string): void;
     /** Resolves true once the shop holds the order; false when the hand-over failed (already reported). */
     SHOPPINGCARTITEMS_ACTIONS_PLACE_ORDER(productIDs: PostID[]): Promise<boolean>;
