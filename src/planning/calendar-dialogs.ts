@@ -49,7 +49,7 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     if (shown?.key === key) {
       const now = store.getters.PLANNING_GETTERS_BY_ID(key);
       if (!now) closeDetails();
-      else itemForDetails.value = { ...shown, sendNotifications: now.sendNotifications, period: now.period, formattedDate: shortDate(now.period) };
+      else itemForDetails.value = { ...shown, sendNotifications: now.sendNotifications !== false, period: now.period, formattedDate: shortDate(now.period) };
     }
     return false;
   }
@@ -101,7 +101,7 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     if (!record) return;
     const on = !record.sendNotifications;
     record.sendNotifications = on;
-    saveStored(record.key, { sendNotifications: on });
+    void saveStored(record.key, { sendNotifications: on });
     event(`Task notifications turned ${on ? 'on' : 'off'}`);
     void store.dispatch(PLANNING.actions.scheduleNotifications);
   }
@@ -120,7 +120,7 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     record.formattedDate = shortDate(day);
     record.period = day;
     itemForDetailsNewDate.value = null;
-    saveStored(record.key, { period: dayText(day) });
+    void saveStored(record.key, { period: dayText(day) });
     showDatePicker.value = false;
     event('Task rescheduled');
     void store.dispatch(PLANNING.actions.scheduleNotifications);
