@@ -3,6 +3,7 @@ import type { ConstantTable, ModuleOf, TypedDispatch } from './store/types';
 import type { Services, Translate } from './services';
 import { UI } from './ui-module';
 import { isConnectionFailure } from '@/platform/connection';
+import { pauseBeforeRetry } from './reconnect';
 import { PLANNING } from '@/planning/planning-module';
 import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 
@@ -94,12 +95,16 @@ export function createMainModule(_services: Services): ModuleOf<MainState, typeo
         const handle = setTimeout(() => commit(MAIN.mutations.setInformation, null), INFORMATION_DISPLAY_MS);
         commit(MAIN.mutations.setInformationTimeoutChecker, handle);
       },
-      async MAIN_ACTIONS_FILL({ dispatch, getters }) {
+      async MAIN_ACTIONS_FILL({ dispatch, getters, rootState }) {
         const user = getters.USER_GETTERS_CURRENTUSER?.id;
+        const current = () => !!user && getters.USER_GETTERS_CURRENTUSER?.id === user;
+        // A first page lost to the connection is asked for again until the server answers.
+        for (let attempt = 0; !(await dispatch(PLANNING.actions.load)) && rootState.ui.connectionLost && current(); attempt++) {
+          await pauseBeforeRetry(attempt);
+        }
         // Whatever became of the first page (it reports its own failure, a reload
         // may have replaced it), the wishlist starts, unless the session ended meanwhile.
-        await dispatch(PLANNING.actions.load);
-        if (user && getters.USER_GETTERS_CURRENTUSER?.id === user) void dispatch(SHOPPINGCART.actions.fill);
+        if (current()) void dispatch(SHOPPINGCART.actions.fill);
       },
       async MAIN_ACTIONS_FINISH_SESSION_WORK({ dispatch }) {
         await dispatch(SHOPPINGCART.actions.waitForHandOver);

@@ -15,6 +15,7 @@ import {
   type WriteOperation,
 } from '@/platform/database/port';
 import { generateId } from '@/platform/database/query-engine';
+import { isConnectionFailure } from '@/platform/connection';
 import { createNotificationScheduler, NO_REMINDERS } from '@/reminders/notification-scheduler';
 import { documentOf, editFields, itemOfDocument, PLANNING_COLLECTION, toPlanningDate, type PlanningItem } from './planning-item';
 import { comingItems } from './selections';
@@ -254,12 +255,15 @@ export function createPlanningActions(services: Services): PlanningActions {
         const docs = await database.query(query);
         // The paging started over meanwhile; the fresh load takes it from here.
         if (started !== generation) return false;
+        if (firstLoad && ctx.rootState.ui.connectionLost) commit(UI.mutations.setConnectionLost, false);
         if (docs.length) {
           futureCursor = cursorOf(docs[docs.length - 1], 'period');
           addDocuments(ctx, docs);
         }
       } catch (e) {
         report(ctx, e);
+        // The first page is a start step: the session's fill tries it again once the server answers.
+        if (firstLoad && isConnectionFailure(e)) commit(UI.mutations.setConnectionLost, true);
         return false;
       } finally {
         commit(UI.mutations.setIsLoadingMoreDataFuture, false);

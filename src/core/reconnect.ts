@@ -1,0 +1,39 @@
+import type { TypedCommit } from './store/types';
+import { UI } from './ui-module';
+import { isConnectionFailure } from '@/platform/connection';
+
+/** Waits between tries of a step that could not reach the server, longest last. */
+export const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000];
+
+/** The pause before try `attempt + 1`; it ends at once when the device reports it is online again. */
+export function pauseBeforeRetry(attempt: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]);
+    window.addEventListener('online', done);
+  });
+}
+
+/**
+ * Runs a start step until the connection lets it: while the step fails on the
+ * connection, the screens waiting for it say so, and it is tried again. Other
+ * failures end it. Resolves false when it is no longer wanted.
+ */
+export async function untilReachable(commit: TypedCommit, step: () => Promise<unknown>, wanted = () => true): Promise<boolean> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await step();
+      commit(UI.mutations.setConnectionLost, false);
+      return true;
+    } catch (failure) {
+      if (!isConnectionFailure(failure)) throw failure;
+      commit(UI.mutations.setConnectionLost, true);
+    }
+    await pauseBeforeRetry(attempt);
+    if (!wanted()) return false;
+  }
+}
