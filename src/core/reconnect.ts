@@ -1,5 +1,5 @@
 import type { TypedCommit } from './store/types';
-import { UI } from './ui-module';
+import { UI } from './store/ui-module';
 import { isConnectionFailure } from '@/platform/connection';
 
 /** Waits between tries of a step that could not reach the server, longest last. */
@@ -16,6 +16,20 @@ export function pauseBeforeRetry(attempt: number): Promise<void> {
     const timer = setTimeout(done, RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]);
     window.addEventListener('online', done);
   });
+}
+
+/**
+ * Runs a step that tells its own failure and resolves false, again after a
+ * pause while that failure left the start waiting for the connection and the
+ * step is still wanted.
+ */
+export async function retriedWhileLost(step: () => Promise<boolean>, lost: () => boolean, wanted: () => boolean): Promise<boolean> {
+  for (let attempt = 0; ; attempt++) {
+    if (await step()) return true;
+    if (!lost() || !wanted()) return false;
+    await pauseBeforeRetry(attempt);
+    if (!wanted()) return false;
+  }
 }
 
 /**

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addDays } from 'date-fns';
 import type { DocumentData } from '@/platform/database/port';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { USER as USER_TABLE } from '@/accounts/user-module';
 import CalendarView from './calendarview.vue';
-import { storedPlanning, USER } from './planning-test-kit';
-import { buttonNamed, calendarTestHooks, cardOf, chooseTab, headings, openCalendar, press, settle } from './calendar-test-kit';
+import { storedPlanning, USER } from '@/test/planning-test-kit';
+import { buttonNamed, calendarTestHooks, cardOf, chooseTab, headings, openCalendar, press, settle } from '@/test/calendar-test-kit';
 
 const TODAY = new Date(2025, 2, 12);
 const inDays = (n: number) => addDays(TODAY, n);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDays } from 'date-fns';
 import { PLANNING } from './planning-module';
 import type { PlanningItem } from './planning-item';
-import { keysOf, planningFixture, seedPlanning, settle, storedPlanning } from './planning-test-kit';
+import { keysOf, planningFixture, seedPlanning, settle, storedPlanning } from '@/test/planning-test-kit';
 import { HeldDatabase } from '@/test/held-database';
 
 const TODAY = new Date(2025, 2, 12);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { mountScreen, settle, type Mounted } from './screen-harness';
-import { UI } from './ui-module';
+import { mountScreen, settle, type Mounted } from '@/test/screen-harness';
+import { UI } from '@/core/store/ui-module';
 import { USER } from '@/accounts/user-module';
 import { CROPS, CROPS_COLLECTION } from '@/crops/crops-module';
 import { I18N } from '@/crops/i18n-module';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore } from './store';
-import { MAIN, reportFailure } from './main-module';
+import { createAppStore } from './';
+import { MAIN, reportFailure } from './main-vocabulary';
 import { ShopUnreachable } from '@/accounts/shop-client';
 import { LocalDatabaseError } from '@/platform/database/local';
 import { UI } from './ui-module';
