@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addDays, startOfDay } from 'date-fns';
-import { closeInformation, phonePage, screenshot, useBackendAndBrowser } from './harness';
+import { closeInformation, DESKTOP, PHONE, phonePage, screenshot, useBackendAndBrowser } from './harness';
 import { PASSWORD, registerAndSignIn, signIn } from './login-page';
 import { calendarPage, planCultivation, storedTasks } from './calendar-page';
 import { settingsPage } from './settings-page';
@@ -72,11 +72,40 @@ describe('a start while the server is away', () => {
     // The app's files come from the offline cache once it is installed.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
+    await planCultivation(page, [{ ID: 'c2', cropID: '1201', methodID: 1, stepID: 1, title: 'Tomaat: Zaaien', period: plantDay }]);
+    const calendar = calendarPage(page);
+    const [heading] = await calendar.headings();
+    await calendar.card(heading).getByRole('heading').click();
+    const notes = calendar.dialog().getByRole('textbox', { name: 'Notities' });
+    await notes.fill('Onder vlies zaaien');
+
     await e2e.backend.stop();
     try {
-      await page.reload();
-      await page.locator('.calendarview').getByText(WAITING).waitFor();
-      await look(page, 'integrity-waiting-calendar-phone');
+      // Saved as the field is left: the write fails, the text stays, marked as not saved.
+      await notes.press('Tab');
+      await calendar.dialog().getByText(/^Niet bewaard/).waitFor();
+      await expect.poll(() => infobar(page).textContent()).toContain('Geen verbinding met de server');
+      expect(await notes.inputValue()).toBe('Onder vlies zaaien');
+      await look(page, 'integrity-note-not-saved-phone');
+      await page.keyboard.press('Escape');
+      await calendar.dialog().waitFor({ state: 'hidden' });
+      // A tick that cannot be written shows the task unticked again.
+      await calendar.doneToggle(calendar.card(heading)).click();
+      await expect.poll(() => infobar(page).textContent()).toContain('Geen verbinding met de server');
+      await expect.poll(() => calendar.doneToggle(calendar.card(heading)).getAttribute('aria-pressed')).toBe('false');
+
+      for (const [name, locale, viewport, text] of [
+        ['fr-desktop', 'fr', DESKTOP, 'En attente de la connexion avec le serveur…'],
+        ['nl-320-200', 'nl', { width: 320, height: 800 }, WAITING],
+        ['nl-phone', 'nl', PHONE, WAITING],
+      ] as const) {
+        await page.setViewportSize(viewport);
+        await page.evaluate((l) => localStorage.setItem('locale', l), locale);
+        await page.reload();
+        if (name.includes('200')) await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+        await page.locator('.calendarview').getByText(text).waitFor();
+        await look(page, `integrity-waiting-calendar-${name}`);
+      }
       await page.locator('.bottomnav').getByRole('button', { name: 'Gewasinfo' }).click();
       await page.waitForURL(/#\/crops$/);
       await page.locator('.crops').getByText(WAITING).waitFor();
@@ -86,6 +115,9 @@ describe('a start while the server is away', () => {
     }
     // The next try finds the server: the list fills where it stands.
     await page.locator('.crop-row').first().waitFor({ timeout: 30_000 });
+    const [stored] = await storedTasks(page);
+    expect(stored.data).toMatchObject({ done: false });
+    expect(stored.data.notes).toBeUndefined();
     expect(await page.getByText(WAITING).count()).toBe(0);
     await page.locator('.bottomnav').getByRole('button', { name: 'Planner' }).click();
     await page.waitForURL(/#\/wizard/);
