@@ -121,22 +121,26 @@ export function createShoppingCartActions(services: Services, listener: Wishlist
       void ctx.dispatch(MAIN.actions.setInformation, t('wishlist.product_added'));
     },
 
-    SHOPPINGCARTITEMS_ACTIONS_UPDATE_LINE(ctx, changes) {
+    async SHOPPINGCARTITEMS_ACTIONS_UPDATE_LINE(ctx, changes) {
       const key = changes.key;
       const base = sent.get(key) ?? ctx.getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS.find((l) => l.key === key);
-      if (!base) return;
+      if (!base) return false;
       const line = { ...base, ...changes };
       sent.set(key, line);
-      // An update: a line deleted meanwhile (on another device) is not re-created.
-      database.update(SHOPPINGCART_COLLECTION, key, documentOf(line)).catch((e) => {
+      try {
+        // An update: a line deleted meanwhile (on another device) is not re-created.
+        await database.update(SHOPPINGCART_COLLECTION, key, documentOf(line));
+        return true;
+      } catch (e) {
         if (sent.get(key) === line) sent.delete(key);
         if (!isNotFound(e)) {
           report(ctx, e);
-          return;
+          return false;
         }
         ctx.commit(SHOPPINGCART.mutations.delete, { key });
         void ctx.dispatch(MAIN.actions.setInformation, t('sync.line_gone'));
-      });
+        return false;
+      }
     },
 
     SHOPPINGCARTITEMS_ACTIONS_DELETE_PRODUCT_FROM_CART(ctx, key) {

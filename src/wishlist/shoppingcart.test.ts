@@ -410,6 +410,28 @@ describe('edits on a slow server or a second device', () => {
     expect(store.state.shoppingcart.shoppingcartitems[0]).toMatchObject({ quantity: 5, variationID: '102' });
   });
 
+  it('a quantity whose write failed stays in its field, marked as not saved, and is sent again when the field is left', async () => {
+    const { store, services } = await open([{ productID: '300', quantity: 3 }]);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const input = () => lineOf('Tomaat').querySelector('.quantity input') as HTMLInputElement;
+    const marked = () => lineOf('Tomaat').textContent?.includes('Niet bewaard') ?? false;
+    const lost = new TypeError('Failed to fetch');
+    vi.spyOn(services.database, 'update').mockRejectedValueOnce(lost).mockRejectedValueOnce(lost);
+    await typeQuantity(lineOf('Tomaat'), '7');
+    expect(store.state.main.information).toBe('Geen verbinding met de server. Probeer het straks opnieuw.');
+    expect([input().value, marked()]).toEqual(['7', true]);
+    // Leaving the field sends it again; still without a connection, it stays as typed.
+    input().dispatchEvent(new Event('blur'));
+    await settle();
+    expect([input().value, marked()]).toEqual(['7', true]);
+    expect((await storedLine('l1'))?.quantity).toBe(3);
+    // The connection is back: leaving the field once more stores it.
+    input().dispatchEvent(new Event('blur'));
+    await settle();
+    expect([input().value, marked()]).toEqual(['7', false]);
+    expect((await storedLine('l1'))?.quantity).toBe(7);
+  });
+
   it('a line deleted on another device is not written back by a change here, but dropped with a message', async () => {
     const { store } = await open([{ productID: '300', quantity: 3 }, { productID: '400' }]);
     // The listener is slower than this device's edit.

@@ -48,6 +48,7 @@ export const fr = {
     line_gone: 'Ce produit n’est plus dans votre liste d’envies',
     not_saved: 'Non enregistré : la version précédente reste enregistrée. Quittez le champ pour enregistrer à nouveau.',
     waiting_for_connection: 'En attente de la connexion avec le serveur…',
+    quantity_not_saved: 'Non enregistré',
   },
   calendar: {
     tasks: 'Tâches',

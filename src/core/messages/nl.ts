@@ -48,6 +48,7 @@ export const nl = {
     line_gone: 'Dit product staat niet meer op je verlanglijst',
     not_saved: 'Niet bewaard: de vorige versie staat nog opgeslagen. Verlaat het veld om opnieuw te bewaren.',
     waiting_for_connection: 'Wachten op de verbinding met de server…',
+    quantity_not_saved: 'Niet bewaard',
   },
   calendar: {
     tasks: 'Taken',
