@@ -5,6 +5,8 @@ import { closeInformation, DESKTOP, PHONE, phonePage, screenshot, useBackendAndB
 import { PASSWORD, registerAndSignIn, signIn } from './login-page';
 import { calendarPage, planCultivation, storedTasks } from './calendar-page';
 import { settingsPage } from './settings-page';
+import { wishlistPage } from './wishlist-page';
+import { addDocument, storedDocuments } from './backend-data';
 import { seriousViolations } from './axe';
 
 const infobar = (page: Page) => page.locator('.infobar .v-snackbar__content');
@@ -125,6 +127,38 @@ describe('a start while the server is away', () => {
     await expect.poll(() => page.locator('.crop-chip').count()).toBeGreaterThan(0);
     expect(await page.getByText(/Oops/).count()).toBe(0);
     // Requests that failed while the server was away are console lines, not page errors.
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a wishlist quantity typed while the server is away', () => {
+  const e2e = useBackendAndBrowser();
+
+  it('stays in its field marked as not saved, and is stored once the server is back and the field is left', async () => {
+    const email = 'verlanglijst-weg@voorbeeld.be';
+    const { page, errors } = await phonePage(e2e.browser);
+    await registerAndSignIn(page, e2e.backend.url, email);
+    await addDocument(page, 'shoppingcartitems', { userID: email, productID: '2301', cropID: '1201', variationID: 0, quantity: 1 });
+    const wishlist = wishlistPage(page);
+    await wishlist.open();
+    const tomato = 'Tomaat Moneymaker (zaad)';
+    await expect.poll(() => wishlist.lineNames()).toEqual([tomato]);
+
+    await e2e.backend.stop();
+    try {
+      await wishlist.quantity(tomato).fill('4');
+      await wishlist.line(tomato).getByText('Niet bewaard').waitFor();
+      await expect.poll(() => infobar(page).textContent()).toContain('Geen verbinding met de server');
+      await wishlist.quantity(tomato).press('Tab');
+      await look(page, 'integrity-quantity-not-saved-phone');
+      expect(await wishlist.quantity(tomato).inputValue()).toBe('4');
+    } finally {
+      await e2e.backend.restart();
+    }
+    await wishlist.quantity(tomato).focus();
+    await wishlist.quantity(tomato).press('Tab');
+    await expect.poll(async () => (await storedDocuments(page, 'shoppingcartitems', email))[0]?.quantity).toBe(4);
+    await expect.poll(() => wishlist.line(tomato).getByText('Niet bewaard').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
