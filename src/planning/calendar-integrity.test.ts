@@ -63,6 +63,18 @@ describe('a failed edit on the calendar', () => {
     expect((await storedPlanning(f.services)).sow.notes).toBe('Onder vlies zaaien');
   });
 
+  it('a reminder switch whose write failed shows the switch as stored again in the open dialog', async () => {
+    const f = await openCalendar(CalendarView, { planning: CULTIVATION });
+    (cardOf('Zaaien').querySelector('h2') as HTMLElement).click();
+    await settle();
+    const dialog = () => document.querySelector('.taskdetails') as HTMLElement;
+    vi.spyOn(f.services.database, 'update').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await press('Berichten aan- of uitzetten', dialog());
+    expect(dialog().textContent).toContain('Berichten staan aan');
+    expect(f.store.state.main.information).toBe(NO_CONNECTION);
+    expect((await storedPlanning(f.services)).sow.sendNotifications).toBeUndefined();
+  });
+
   it('a tick of a task deleted on another device drops its card and says so', async () => {
     const f = await openCalendar(CalendarView, { planning: CULTIVATION });
     await f.services.database.delete('planning', 'sow');
