@@ -1,6 +1,6 @@
 import type { TypedCommit } from './store/types';
 import { UI } from './store/ui-module';
-import { isConnectionFailure } from '@/platform/connection';
+import { isConnectionFailure, onOnline } from '@/platform/connection';
 
 /** Waits between tries of a step that could not reach the server, longest last. */
 export const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000];
@@ -10,11 +10,11 @@ export function pauseBeforeRetry(attempt: number): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
-      window.removeEventListener('online', done);
+      stop();
       resolve();
     };
     const timer = setTimeout(done, RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]);
-    window.addEventListener('online', done);
+    const stop = onOnline(done);
   });
 }
 

@@ -8,3 +8,9 @@ export function isConnectionFailure(failure: unknown): boolean {
   const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
   return code === 'unavailable' || code === 'auth/network-request-failed';
 }
+
+/** Calls back each time the device reports it is online again; gives the way to stop. */
+export function onOnline(callback: () => void): () => void {
+  window.addEventListener('online', callback);
+  return () => window.removeEventListener('online', callback);
+}
