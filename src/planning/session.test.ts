@@ -116,3 +116,12 @@ describe('a first page lost to the connection', () => {
     expect(messages).toEqual(['Geen verbinding met de server. Probeer het straks opnieuw.']);
   });
 });
+
+describe('a session that ends while its start waits for the connection', () => {
+  it('leaves the next session without the waiting state', async () => {
+    const { store } = planningFixture();
+    store.commit(UI.mutations.setConnectionLost, true);
+    await store.dispatch(MAIN.actions.clearSession);
+    expect(store.state.ui.connectionLost).toBe(false);
+  });
+});

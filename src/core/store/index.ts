@@ -2,7 +2,7 @@ import { createStore, type Module, type Store } from 'vuex';
 import type { Services } from '../services';
 import type { RootState, TypedStore } from './types';
 import { createMainModule, type SessionSteps } from './main-module';
-import { createUiModule } from './ui-module';
+import { createUiModule, UI } from './ui-module';
 import { retriedWhileLost } from '../reconnect';
 import { createUserModule } from '@/accounts/user-module';
 import { createI18nModule } from '@/crops/i18n-module';
@@ -29,7 +29,12 @@ const session: SessionSteps = {
     ({ dispatch }) => void dispatch(SHOPPINGCART.actions.fill),
   ],
   finish: [({ dispatch }) => dispatch(SHOPPINGCART.actions.waitForHandOver)],
-  clear: [({ dispatch }) => dispatch(PLANNING.actions.clearSession), ({ commit }) => commit(SHOPPINGCART.mutations.deleteAll)],
+  clear: [
+    ({ dispatch }) => dispatch(PLANNING.actions.clearSession),
+    ({ commit }) => commit(SHOPPINGCART.mutations.deleteAll),
+    // A start that waited for the connection ended with the session; the next starts afresh.
+    ({ commit }) => commit(UI.mutations.setConnectionLost, false),
+  ],
 };
 
 /**
