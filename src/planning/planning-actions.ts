@@ -407,6 +407,8 @@ export function createPlanningActions(services: Services): PlanningActions {
       inform(ctx, 'succession.removing_series');
       const started = generation;
       try {
+        // A task just marked done is stored as done before the series is read.
+        await afterEdits();
         const docs = await database.query({
           collection: PLANNING_COLLECTION,
           where: ofUser(ctx, { field: 'seriesID', op: '==', value: seriesID }),
