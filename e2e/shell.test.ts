@@ -140,7 +140,7 @@ describe('sign-in screen and shell in Chromium', () => {
     );
     await page.goto(e2e.backend.url);
     await page.waitForURL(/#\/login/);
-    await page.getByRole('button', { name: 'Log in met Facebook' }).waitFor();
+    await page.getByRole('button', { name: 'Nieuwe gebruiker' }).waitFor();
     expect(await cutLabels(page)).toEqual([]);
     await screenshot(page, 'shell-login-320-200');
     await register(page, 'groot@example.be', 'Gert');

@@ -4,12 +4,13 @@ import type { Services, Translate } from './services';
 import { UI } from './ui-module';
 import { PLANNING } from '@/planning/planning-module';
 import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
+import { log } from '@/platform/log';
 
 export const INFORMATION_DISPLAY_MS = 7000;
 
 /** Tells the user, in their language, that the backend failed them; the details go to the log. */
 export function reportFailure(dispatch: TypedDispatch, t: Translate, error: unknown, context = 'Backend failure:'): void {
-  console.error(context, error);
+  log.error(context, error);
   void dispatch(MAIN.actions.setInformation, t('login.server_error'));
 }
 

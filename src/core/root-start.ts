@@ -8,6 +8,7 @@ import { I18N } from '@/crops/i18n-module';
 import { PLANNING } from '@/planning/planning-module';
 import type { PageVisibility } from '@/platform/page-visibility';
 import { MAIN } from './main-module';
+import { log } from '@/platform/log';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;
@@ -28,7 +29,7 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
       scheduler.setupNotificationHandler(router, store, welcomeTitle);
       return scheduler.sendWelcomeMessage(welcomeTitle, welcomeText);
     })
-    .catch((e) => console.error('The welcome notification failed:', e));
+    .catch((e) => log.error('The welcome notification failed:', e));
   replanWhenCatalogueArrives(store);
   followTheDay(store, services.visibility);
   // Signing out, or a cleared session, returns to the login screen.

@@ -3,6 +3,7 @@ import { createVuetify, type IconSet } from 'vuetify';
 import { aliases } from 'vuetify/iconsets/md';
 import nl from 'vuetify/lib/locale/nl.js';
 import { FIRST_ICONS, iconIn, moreIcons, type IconTables } from './icons';
+import { log } from '@/platform/log';
 
 /**
  * The brand's green, amber and mint, in shades dark enough for white text on
@@ -29,12 +30,12 @@ function lookup(name: string) {
       (more) => void (tables.value = [FIRST_ICONS, more]),
       (error) => {
         fetching = null;
-        console.error(error);
+        log.error(error);
       },
     );
   } else if (tables.value.length > 1 && import.meta.env.DEV && !unmapped.has(name)) {
     unmapped.add(name);
-    console.warn(`No icon is mapped for "${name}".`);
+    log.warn(`No icon is mapped for "${name}".`);
   }
   return undefined;
 }

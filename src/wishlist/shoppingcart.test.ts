@@ -353,7 +353,6 @@ describe('handing over to the shop', () => {
   it('closes the waiting dialog on a failed hand-over, with the failure message and the lines kept', async () => {
     const services = testServices();
     services.http.handler = () => ({ status: 500, body: null });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const { store } = await open([{ productID: '300' }], { services });
     await press('Toevoegen aan winkelmand');
     await settle();

@@ -42,6 +42,7 @@ export const fr = {
     email_already_registered: 'Un compte existe déjà avec cette adresse e-mail.',
     show_password: 'Afficher le mot de passe',
     forgot_password: 'Mot de passe oublié ?',
+    local_explanation: 'Ce Verdanix tourne sur votre propre ordinateur et n’a pas encore de comptes. Créez d’abord un compte avec « Nouvel utilisateur », puis connectez-vous ici.',
   },
   calendar: {
     tasks: 'Tâches',

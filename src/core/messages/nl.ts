@@ -42,6 +42,7 @@ export const nl = {
     email_already_registered: 'Er bestaat al een account met dit e-mailadres.',
     show_password: 'Wachtwoord tonen',
     forgot_password: 'Wachtwoord vergeten?',
+    local_explanation: 'Deze Verdanix draait op je eigen computer en heeft nog geen accounts. Maak eerst een account met "Nieuwe gebruiker" en log daarna hier in.',
   },
   calendar: {
     tasks: 'Taken',
