@@ -18,7 +18,12 @@ export default defineConfig({
       // The app's code runs in a browser; the backend's in Node.
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test/quiet-log.ts', 'src/test/fetched-code.ts'] },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['src/test/quiet-log.ts', 'src/test/fetched-code.ts'],
+        },
       },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
     ],

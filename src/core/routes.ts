@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
-import Home from './home.vue';
+import Home from './shell/home.vue';
 import Login from '@/accounts/login.vue';
 
 export interface RouteFacts {
@@ -62,7 +62,8 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/login', name: 'login', component: Login, meta: { hidden: true, titleKey: 'login.login', requiresAuth: false, counter: false } },
   // An address the app does not know starts it afresh.
-  { path: '/:unknown(.*)*', redirect: { name: 'home' } },
+  // A path, not the name: the unknown part is no parameter of the start.
+  { path: '/:unknown(.*)*', redirect: '/' },
 ];
 
 export function createAppRouter(): Router {
