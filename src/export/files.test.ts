@@ -27,6 +27,7 @@ describe('the table', () => {
     '+31 6 1234',
     '-2 graden',
     '@gebruiker',
+    '=HYPERLINK("x")\nover twee regels',
   ];
 
   it('starts with a byte-order mark, separates by ";" and reads back cell for cell, formulas kept as text', () => {
@@ -35,7 +36,7 @@ describe('the table', () => {
     const parsed = Papa.parse<string[]>(text.slice(1), { delimiter: ';', skipEmptyLines: true });
     expect(parsed.errors).toEqual([]);
     const [, ...rows] = parsed.data;
-    expect(rows.map((r) => r[5])).toEqual(['gewoon', 'een; puntkomma', 'zeg "hallo"', 'twee\nregels', "'=SUM(A1:A2)", "'+31 6 1234", "'-2 graden", "'@gebruiker"]);
+    expect(rows.map((r) => r[5])).toEqual(['gewoon', 'een; puntkomma', 'zeg "hallo"', 'twee\nregels', "'=SUM(A1:A2)", "'+31 6 1234", "'-2 graden", "'@gebruiker", "'=HYPERLINK(\"x\")\nover twee regels"]);
     expect(rows[0]).toEqual(['2026-03-05', 'Tomaat', 'Binnen zaaien', 'Zaaien', 'nee', 'gewoon']);
     expect(rows[1][4]).toBe('ja');
   });

@@ -13,6 +13,9 @@ export interface TableWords {
   no: string;
 }
 
+// A cell that starts so is read as a formula. The library's own pattern misses a cell of more than one line.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
 /**
  * A table of the tasks as Belgian spreadsheets open it: UTF-8 with a byte-order
  * mark, ";" between cells. A cell that would start a formula is prefixed so it stays text.
@@ -23,7 +26,7 @@ export function tableFile(rows: TaskRow[], words: TableWords): string {
       fields: [words.date, words.crop, words.method, words.action, words.done, words.note],
       data: rows.map((r) => [r.day, r.crop, r.method, r.action, r.done ? words.yes : words.no, r.note]),
     },
-    { delimiter: ';', newline: '\r\n', escapeFormulae: true },
+    { delimiter: ';', newline: '\r\n', escapeFormulae: FORMULA_START },
   );
   return `\ufeff${csv}\r\n`;
 }
