@@ -106,7 +106,7 @@ describe('my data from the settings', () => {
     await settingsPage(other.page).open();
     await chooseCopy(other.page, writeCopy(copy.text));
     await other.page.getByText('Deze kopie van').waitFor();
-    expect(await other.page.locator('.restore-dialog').innerText()).toContain('2 taken, 1 teelten en 0 lijnen');
+    expect(await other.page.locator('.restore-dialog li').allInnerTexts()).toEqual(['Taken: 2', 'Teelten: 1', 'Lijnen op je verlanglijst: 0']);
     await other.page.getByRole('button', { name: 'Zet terug' }).click();
     await other.page.locator('.infobar').getByText('2 documenten teruggezet.').waitFor();
     expect((await storedTasks(other.page)).map((t) => t.id).sort()).toEqual(file.documents.planning.map((d: { id: string }) => d.id).sort());
@@ -138,6 +138,8 @@ describe('my data from the settings', () => {
     await settingsPage(page).open(words.settings, words.menu);
     const copy = await download(page, words.copy);
     await page.getByText(words.subscribe, { exact: true }).scrollIntoViewIfNeeded();
+    // The press's ripple fades first.
+    await page.waitForTimeout(700);
     await screenshot(page, `mydata-${name}`);
     expect(await seriousViolations(page)).toEqual([]);
     const items = page.locator('.mydata .v-list-item');
