@@ -52,12 +52,17 @@ const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart
 describe('my data from the settings', () => {
   it('downloads a copy, a table and a calendar file, subscribes a calendar, and restores the copy on a fresh server', async () => {
     const { page, errors } = await phonePage(e2e.browser, PHONE);
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    const libraries = () => fetched.filter((path) => /\/assets\/(table|calendar)-file-/.test(path)).map((path) => path.split('/').pop()!.split('-')[0]);
     await registerAndSignIn(page, e2e.backend.url, 'ann@example.be', 'Ann');
     await planCultivation(page, tasks('4b1c2b7e-2222-4c3a-9d55-0a1b2c3d4e5f'));
     await page.waitForSelector('.bottomnav');
     const settings = settingsPage(page);
     await settings.open();
 
+    // The file libraries come only when a file of theirs is asked for.
+    expect(libraries()).toEqual([]);
     const copy = await download(page, 'Download een kopie');
     expect(copy.name).toBe(`verdanix-kopie-${day(new Date())}.json`);
     const file = JSON.parse(copy.text);
@@ -73,7 +78,9 @@ describe('my data from the settings', () => {
       '',
     ]);
 
+    expect(libraries()).toEqual(['table']);
     const ics = await download(page, 'Zet in je agenda');
+    expect(libraries()).toEqual(['table', 'calendar']);
     expect(ics.name).toBe(`verdanix-agenda-${day(new Date())}.ics`);
     expect(summaries(ics.text)).toEqual([
       { summary: 'Tomaat: Zaaien', description: NOTE, day: day(addDays(today, 1)) },
@@ -88,6 +95,9 @@ describe('my data from the settings', () => {
     const field = dialog.getByRole('textbox', { name: 'Adres voor je agenda' });
     await field.waitFor();
     const first = await field.inputValue();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'mydata-feed-phone-nl');
+    expect(await seriousViolations(page)).toEqual([]);
     expect(first.startsWith(e2e.backend.url)).toBe(true);
     const served = await fetch(first);
     expect(served.headers.get('cache-control')).toBe('private');
@@ -117,6 +127,27 @@ describe('my data from the settings', () => {
     await expect.poll(() => calendar.headings()).toEqual([`${short(addDays(today, 1))}: Zaaien`, `${short(addWeeks(today, 3))}: Verspenen`]);
     expect(errors).toEqual([]);
     expect(other.errors).toEqual([]);
+  });
+
+  it('at 320 px wide with text at 200 %, shows every item of Mijn gegevens whole', async () => {
+    const { page } = await phonePage(e2e.browser, { width: 320, height: 800 });
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = 'html { font-size: 200% !important; }';
+        document.head.append(style);
+      }),
+    );
+    await registerAndSignIn(page, e2e.backend.url, 'groot-gegevens@example.be');
+    await closeInformation(page);
+    await settingsPage(page).open();
+    await page.getByText('Abonneer in je agenda', { exact: true }).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'mydata-320-200');
+    const cut = await page.locator('.mydata .v-list-item').evaluateAll((items) =>
+      items.filter((item) => item.scrollWidth > item.clientWidth + 1 || [...item.querySelectorAll('.v-list-item-title, .v-list-item-subtitle')].some((t) => t.scrollWidth > t.clientWidth + 1)).map((item) => item.textContent),
+    );
+    expect(cut).toEqual([]);
   });
 
   it.each([
