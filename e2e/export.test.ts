@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
 import { calendarPage, planCultivation, storedTasks, type SeededTask } from './calendar-page';
-import { closeInformation, DESKTOP, phonePage, PHONE, screenshot, startBackend, useBackendAndBrowser, type Backend } from './harness';
+import { closeInformation, DESKTOP, enlargeText, phonePage, PHONE, screenshot, startBackend, useBackendAndBrowser, type Backend } from './harness';
 import { registerAndSignIn } from './login-page';
 import { settingsPage } from './settings-page';
 
@@ -131,13 +131,7 @@ describe('my data from the settings', () => {
 
   it('at 320 px wide with text at 200 %, shows every item of Mijn gegevens whole', async () => {
     const { page } = await phonePage(e2e.browser, { width: 320, height: 800 });
-    await page.addInitScript(() =>
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = 'html { font-size: 200% !important; }';
-        document.head.append(style);
-      }),
-    );
+    await enlargeText(page);
     await registerAndSignIn(page, e2e.backend.url, 'groot-gegevens@example.be');
     await closeInformation(page);
     await settingsPage(page).open();

@@ -90,6 +90,17 @@ export async function phonePage(
   return { page, errors };
 }
 
+/** Text at 200 % from the page's first draw on, as a user's browser setting would have it. */
+export async function enlargeText(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = 'html { font-size: 200% !important; }';
+      document.head.append(style);
+    }),
+  );
+}
+
 const SHOTS = join(import.meta.dirname, 'screenshots');
 
 export async function screenshot(page: Page, name: string): Promise<string> {
