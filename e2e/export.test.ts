@@ -63,6 +63,18 @@ describe('my data from the settings', () => {
 
     // The file libraries come only when a file of theirs is asked for.
     expect(libraries()).toEqual([]);
+    // The keyboard alone reaches and presses an item: Tab into the list, arrows within it.
+    for (let i = 0; i < 40; i++) {
+      const at = await page.evaluate(() => {
+        const focused = document.activeElement;
+        if (focused?.closest('.v-list-item')?.textContent?.startsWith('Download een kopie')) return 'item';
+        return focused?.closest('.v-list') ? 'list' : 'elsewhere';
+      });
+      if (at === 'item') break;
+      await page.keyboard.press(at === 'list' ? 'ArrowDown' : 'Tab');
+    }
+    const [byKeyboard] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+    expect(byKeyboard.suggestedFilename()).toMatch(/^verdanix-kopie-/);
     const copy = await download(page, 'Download een kopie');
     expect(copy.name).toBe(`verdanix-kopie-${day(new Date())}.json`);
     const file = JSON.parse(copy.text);

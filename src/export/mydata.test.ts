@@ -56,6 +56,19 @@ describe('my data', () => {
     expect(await services.database.get('planning', 'p1')).not.toBeNull();
   });
 
+  it('tells the user when the server fails a file, and saves nothing', async () => {
+    const { services, information } = await open();
+    services.database.query = async () => {
+      throw new Error('unavailable');
+    };
+    for (const label of ['Download een kopie', 'Download als tabel', 'Zet in je agenda']) {
+      item(label).click();
+      await settle();
+    }
+    expect(information).toEqual(['Serverfout', 'Serverfout', 'Serverfout']);
+    expect(services.files.saved).toEqual([]);
+  });
+
   it('refuses a file of another kind with a message, and asks nothing', async () => {
     const { information } = await open();
     await choose('{"format": "spreadsheet"}');
