@@ -29,6 +29,7 @@ import { lastSeasonRange, packCultivations } from './succession-rules';
 import { seriesToDelete } from './series';
 import { comingItems } from './selections';
 import { EMPTY_SELECTION, PLANNING, type PlanningActions, type PlanningState, type Selection } from './planning-module';
+import { log } from '@/platform/log';
 
 type Context = ActionContext<PlanningState>;
 
@@ -483,11 +484,11 @@ export function createPlanningActions(services: Services): PlanningActions {
           await scheduler.schedule(tasks);
           remindersFailureTold = false;
         } else {
-          console.log('no permission');
+          log.info('no permission');
         }
       } catch (e) {
         // The phone's notification service failed (permission, cancel or schedule).
-        console.error('Planning the reminders failed:', e);
+        log.error('Planning the reminders failed:', e);
         if (!remindersFailureTold) inform(ctx, 'calendar.notifications_failed');
         remindersFailureTold = true;
       }
