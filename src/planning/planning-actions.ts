@@ -249,7 +249,7 @@ export function createPlanningActions(services: Services): PlanningActions {
       } catch (e) {
         if (stored === 0) report(ctx, e);
         else {
-          console.error('Backend failure:', e);
+          log.error('Backend failure:', e);
           inform(ctx, 'succession.partly_stored', { stored, total: cultivations.length });
         }
         return stored;
