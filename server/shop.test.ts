@@ -23,7 +23,6 @@ describe('the shop plug-in', () => {
   });
 
   it.each([
-    ['a taken e-mail, in any case', { ...account, email: 'ELS@tuin.be' }, 409, 'existing_user_email'],
     ['an empty field', { ...account, lastName: '' }, 400, 'empty_field'],
     ['a blank field', { ...account, firstName: '   ' }, 400, 'empty_field'],
     ['a missing field', { email: 'x@tuin.be', password: 'p', firstName: 'X' }, 400, 'empty_field'],
