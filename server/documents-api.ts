@@ -58,6 +58,12 @@ function readReply(store: DocumentStore, principal: Principal, op: ReadOp, body:
   return store.queryReply(query);
 }
 
+/** A part of a message that must be a text; anything else (an object with its own toString) is refused. */
+function textPart(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw badRequest(`${what} must be a text.`);
+  return value;
+}
+
 function principalOfMessage(auth: AuthService, message: Record<string, unknown>): Principal {
   const token = message.token;
   if (token !== undefined && token !== null && typeof token !== 'string') throw badRequest('token must be a text.');
@@ -161,8 +167,8 @@ function liveSocket(socket: WebSocket, store: DocumentStore, live: LiveQueries, 
   const read = (id: string, message: Record<string, unknown>) => {
     try {
       const principal = principalOfMessage(auth, message);
-      const op = message.op;
-      if (op !== 'get' && op !== 'query') throw badRequest(`There is no read "${String(op).slice(0, 50)}".`, 'unknown-operation');
+      const op = textPart(message.op, 'op');
+      if (op !== 'get' && op !== 'query') throw badRequest(`There is no read "${op.slice(0, 50)}".`, 'unknown-operation');
       const body = message.body;
       if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object.');
       // The reply text goes out as it was built, inside the envelope.
@@ -183,13 +189,14 @@ function liveSocket(socket: WebSocket, store: DocumentStore, live: LiveQueries, 
     const id = message.id;
     try {
       if (typeof id !== 'string' || id === '' || id.length > 100) throw badRequest('A message needs a listener or request id.');
-      if (message.type === 'read') return read(id, message);
-      if (message.type === 'unlisten') {
+      const type = textPart(message.type, 'type');
+      if (type === 'read') return read(id, message);
+      if (type === 'unlisten') {
         stops.get(id)?.();
         stops.delete(id);
         return;
       }
-      if (message.type !== 'listen') throw badRequest(`Unknown message type "${String(message.type)}".`, 'unknown-operation');
+      if (type !== 'listen') throw badRequest(`Unknown message type "${type.slice(0, 50)}".`, 'unknown-operation');
       if (stops.has(id)) throw badRequest(`Listener ${id} is already running.`);
       if (stops.size >= MAX_LISTENERS) throw tooManyListeners('per connection');
       const principal = principalOfMessage(auth, message);

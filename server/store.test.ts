@@ -38,6 +38,13 @@ describe('queries narrowed in SQL', () => {
   ])('finds documents with a top-level "$" key %s', (_what, query, expected) => {
     expect(store.query(query).map((d) => d.id)).toEqual(expected);
   });
+
+  it.each<[string, Query]>([
+    ['a filter on "constructor"', { collection: 'planning', where: [owner, { field: 'constructor', op: '==', value: {} }] }],
+    ['an order by "toString"', { collection: 'planning', where: [owner], orderBy: { field: 'toString', direction: 'asc' } }],
+  ])('takes %s for a field the documents lack', (_what, query) => {
+    expect(store.query(query)).toEqual([]);
+  });
 });
 
 describe("a user's query reads only that user's rows", () => {
@@ -116,7 +123,7 @@ describe('answers in SQL agree with the shared query engine', () => {
     range: fc.option(fc.tuple(fc.constantFrom('<', '<=', '>', '>=' as const), rangeValue), { nil: undefined }),
     tag: fc.option(fc.constantFrom('x', 'y'), { nil: undefined }),
     order: fc.option(fc.tuple(fc.constantFrom('period', DOCUMENT_ID), fc.constantFrom('asc', 'desc' as const)), { nil: undefined }),
-    limit: fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }),
+    limit: fc.option(fc.integer({ min: 1, max: 5 }), { nil: undefined }),
     cursorAt: fc.option(fc.nat(30), { nil: undefined }),
   });
 

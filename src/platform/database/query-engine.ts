@@ -4,6 +4,8 @@ import { DOCUMENT_ID, valueAtPath } from './port';
 /** Firestore's own limits on a query. */
 export const MAX_FILTERS = 100;
 export const MAX_IN_VALUES = 30;
+/** A limit travels as a 32-bit integer in Firestore's protocol. */
+export const MAX_LIMIT = 2 ** 31 - 1;
 
 /** A request Firestore would refuse; it carries Firestore's code. */
 export class InvalidArgument extends Error {
@@ -147,8 +149,8 @@ export function validateQuery(query: Query): void {
       }
     }
   }
-  if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit < 0)) {
-    throw new InvalidArgument('A query limit must be a whole number of 0 or more.');
+  if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit < 1 || query.limit > MAX_LIMIT)) {
+    throw new InvalidArgument(`A query limit must be a whole number from 1 to ${MAX_LIMIT}.`);
   }
 }
 
