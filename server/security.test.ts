@@ -116,7 +116,7 @@ describe('answers given before a request reaches a route', () => {
     ['two Host headers', request('GET /disclaimer/ HTTP/1.1', 'Host: 127.0.0.1\r\nHost: evil.example\r\n'), 400, 'bad-request'],
     ['two Host headers of the same name', request('GET /disclaimer/ HTTP/1.1', 'Host: 127.0.0.1\r\nhost: 127.0.0.1\r\n'), 400, 'bad-request'],
     ['an absolute-form request for this server', request('GET http://127.0.0.1/disclaimer/ HTTP/1.1'), 200, null],
-  ])('%s: %i with the security headers and a JSON error', async (_what, text, status, code) => {
+  ])('%s: the status, the security headers and a JSON error', async (_what, text, status, code) => {
     const reply = await rawExchange(server.url, text);
     expect(reply.status).toBe(status);
     expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
