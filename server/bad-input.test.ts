@@ -43,6 +43,10 @@ describe('bad input', () => {
     ['an unknown filter operator', 'api/db/query', { query: { collection: 'planning', where: [{ field: 'userID', op: 'like', value: ANN }] } }, 'ann', 400, 'invalid-argument'],
     ['an in filter of 31 values', 'api/db/query', { query: { collection: 'planning', where: [{ field: 'userID', op: 'in', value: Array(31).fill(ANN) }] } }, 'ann', 400, 'invalid-argument'],
     ['a query of 500 filters', 'api/db/query', { query: { collection: 'planning', where: Array.from({ length: 500 }, () => ({ field: 'userID', op: '==', value: ANN })) } }, 'ann', 400, 'invalid-argument'],
+    ...[
+      ['a map of 2,001 keys', { m: Object.fromEntries(Array.from({ length: 2001 }, (_, i) => [`k${i}`, 1])) }],
+      ['2,001 fields over nested maps', { a: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}`, { x: 1 }])) }],
+    ].map(([what, data]): Case => [String(what), 'api/db/set', planningSet({ userID: ANN, ...(data as object) }), 'ann', 400, 'invalid-argument']),
     ['a field name of the form __x__', 'api/db/set', planningSet({ userID: ANN, __x__: 1 }), 'ann', 400, 'invalid-argument'],
     ['operations that are not a list', 'api/db/batch', { operations: { type: 'delete' } }, 'ann', 400, 'invalid-argument'],
     ['an unknown write type', 'api/db/batch', { operations: [{ type: 'update', collection: 'planning', id: 'ann-1' }] }, 'ann', 400, 'invalid-argument'],

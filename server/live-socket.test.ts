@@ -206,7 +206,7 @@ describe('a client that stops reading', () => {
   beforeAll(async () => {
     server = await startTestServer();
     // A translation table of some 200 KB, as a large shop has.
-    const ids = Object.fromEntries(Array.from({ length: 10000 }, (_, i) => [String(100000 + i), String(200000 + i)]));
+    const ids = Array.from({ length: 20000 }, (_, i) => String(100000 + i));
     await server.serviceDb().set('i18n', 'nl', { ids });
   });
   afterAll(() => server.dispose());
