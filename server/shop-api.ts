@@ -13,6 +13,7 @@ import {
   productPage,
 } from './shop-pages';
 import type { DocumentStore } from './store';
+import { OneTimeCodes } from './one-time-codes';
 import { Throttle } from './throttle';
 import { sameSecret } from './tokens';
 import { isAcceptedEmail, MIN_PASSWORD_LENGTH } from './email-rule';
@@ -83,6 +84,14 @@ export function shopRoutes(
     reply.header('Retry-After', String(Math.ceil(wait / 1000)));
     throw new ApiError(429, 'too_many_attempts', 'Te veel pogingen. Probeer het over enkele minuten opnieuw.');
   }
+
+  // A cart code is used at once by the window the app opens; a checkout code lives as long as the page may stay open.
+  const cartCodes = new OneTimeCodes(MINUTE);
+  const checkoutCodes = new OneTimeCodes(60 * MINUTE);
+  const byCode = (codes: OneTimeCodes, code: unknown) => {
+    const id = codes.redeem(code);
+    return id === null ? null : shop.accountById(id);
+  };
 
   /** The shop account of the user whom a valid ID token names. */
   function accountOf(idToken: unknown): ShopAccount | null {
@@ -166,17 +175,26 @@ export function shopRoutes(
         return { success: true };
       });
 
-      plugin.get<{ Querystring: { idToken?: string } }>('/open-cart', async (request, reply) => {
-        reply.type('text/html; charset=utf-8');
-        const account = accountOf(request.query.idToken);
+      // The app trades its ID token for a code that opens the cart page once, so no token is left in an address.
+      plugin.post<{ Body: Body }>('/cart-code', async (request) => {
+        const account = accountOf(request.body?.idToken);
+        if (!account) throw new ApiError(401, 'invalid_token', 'Het ID-token is ongeldig of verlopen.');
+        return { code: cartCodes.issue(account.id) };
+      });
+
+      // By code; by ID token as well, for a client that does not trade it yet.
+      plugin.get<{ Querystring: { code?: string; idToken?: string } }>('/open-cart', async (request, reply) => {
+        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+        const account = request.query.code !== undefined ? byCode(cartCodes, request.query.code) : accountOf(request.query.idToken);
         if (!account) return reply.status(401).send(EXPIRED_LINK_PAGE);
         // A relative action: the form posts to the checkout beside this page.
-        return cartPage(shop.cart(account), 'checkout', request.query.idToken!);
+        return cartPage(shop.cart(account), 'checkout', checkoutCodes.issue(account.id));
       });
 
       plugin.post<{ Body: Body }>('/checkout', async (request, reply) => {
-        reply.type('text/html; charset=utf-8');
-        const account = accountOf(request.body?.idToken);
+        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+        const body = request.body;
+        const account = body?.code !== undefined ? byCode(checkoutCodes, body.code) : accountOf(body?.idToken);
         if (!account) return reply.status(401).send(EXPIRED_LINK_PAGE);
         shop.emptyCart(account);
         return CHECKED_OUT_PAGE;

@@ -106,6 +106,11 @@ export class Shop {
     return this.byLogin(login)?.id ?? null;
   }
 
+  accountById(id: number): ShopAccount | null {
+    const row = this.db.prepare('SELECT * FROM shop_accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
   accountByEmail(email: string): ShopAccount | null {
     const row = this.byEmail(email);
     return row ? toAccount(row) : null;
