@@ -191,6 +191,18 @@ describe('live connections', () => {
     expect(socket.sent.slice(5).map((m) => [m.type, m.id, m.code])).toEqual([['error', 'crops', 'unauthenticated']]);
   });
 
+  it('refuses a second listener under a running one\'s id, and the first goes on until unlistened', async () => {
+    start();
+    const socket = connect();
+    const token = signIn().idToken;
+    socket.message({ type: 'listen', id: 'l', token, query: ownPlanning });
+    socket.message({ type: 'listen', id: 'l', token, query: ownPlanning });
+    await write(6);
+    socket.message({ type: 'unlisten', id: 'l' });
+    await write(7);
+    expect(socket.sent.map((m) => [m.type, m.code])).toEqual([['changes', undefined], ['error', 'invalid-argument'], ['changes', undefined]]);
+  });
+
   it('counts anonymous listeners per address, over all its sockets', () => {
     start();
     const [a, b] = [connect('10.0.0.3'), connect('10.0.0.3')];

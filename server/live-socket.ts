@@ -22,6 +22,9 @@ export const MAX_WAITING_BYTES = 1024 * 1024;
 /** Past this much unsent, a socket that reads nothing more is closed rather than sent more. */
 export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 
+/** How long a socket closed for its unread backlog may still read it before it is dropped. */
+const UNREAD_GRACE_MS = 1000;
+
 /** Why the server closed a live connection; the client opens another and listens again. */
 export const CLOSE = {
   idle: { code: 4408, reason: 'No message came within 10 seconds.' },
@@ -102,7 +105,10 @@ export class LiveSockets {
     let paused = false;
 
     const closeWith = (why: { code: number; reason: string }) => {
-      if (socket.readyState === socket.OPEN) socket.close(why.code, why.reason);
+      if (socket.readyState !== socket.OPEN) return;
+      socket.close(why.code, why.reason);
+      // A client that reads nothing would not see the close for its backlog: what it holds is freed soon all the same.
+      if (why === CLOSE.unread) setTimeout(() => socket.terminate(), UNREAD_GRACE_MS).unref();
     };
     const idle = setTimeout(() => closeWith(CLOSE.idle), IDLE_MS);
     const state: SocketState = {
@@ -188,11 +194,16 @@ export class LiveSockets {
         const { principal } = credential;
         // Anonymous listeners count against their address, so that more sockets give no more of them.
         const holder = principal.kind === 'user' ? `user:${principal.uid}` : principal.kind === 'anonymous' ? `address:${address}` : socketHolder;
-        const owned = ownersOf(query).length > 0;
-        listeners.set(id, { stop: () => {}, credential, owned });
-        listeners.get(id)!.stop = live.subscribe(query, holder, deliver(id, credential));
+        // Filed before it starts: its first delivery may already end it.
+        const entry = { stop: () => {}, credential, owned: ownersOf(query).length > 0 };
+        listeners.set(id, entry);
+        try {
+          entry.stop = live.subscribe(query, holder, deliver(id, credential));
+        } catch (error) {
+          listeners.delete(id);
+          throw error;
+        }
       } catch (error) {
-        if (type !== 'read') listeners.delete(id);
         fail(type === 'read' ? 'read-error' : 'error', id, error);
       }
     };
