@@ -15,22 +15,20 @@
  *   npm run bench                       (this tree)
  *   VERDANIX_BENCH_SERVER=<tree>/server/app.ts node --import tsx bench/hostile-load.bench.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import type { WriteOperation } from '../src/platform/database/port';
 import { CATALOGUE_FLAG } from '../server/catalogue-loader';
 import { DocumentStore } from '../server/store';
+import { apiClient, startServerProcess } from './backend';
 import { median, spread } from './stats';
 
 const BLOCKS = 4;
 const PER_BLOCK = 40;
 const VICTIM = 'victim@tuin.be';
-const PASSWORD = 'bench-wachtwoord';
 const DAY = 24 * 60 * 60 * 1000;
 
 function seed(dataDir: string): void {
@@ -48,13 +46,6 @@ function seed(dataDir: string): void {
   store.close();
 }
 
-async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const args = ['--import', 'tsx', new URL('./server-process.ts', import.meta.url).pathname, dataDir];
-  if (process.env.VERDANIX_BENCH_SERVER) args.push(process.env.VERDANIX_BENCH_SERVER);
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve));
-  return { url: JSON.parse(line).url, child };
-}
 
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -62,22 +53,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdanix-bench-hostile-'));
   seed(dataDir);
-  const { url, child } = await startServerProcess(dataDir);
+  const server = await startServerProcess(dataDir);
+  const { url, child } = server;
   const live = `${url.replace('http', 'ws')}api/db/live`;
   try {
-    const post = async (path: string, body: unknown, token?: string) => {
-      const response = await fetch(`${url}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      });
-      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-    };
-    const signUp = async (email: string) => {
-      const { body } = await post('wp-json/verdanix/register-new-user', { email, password: PASSWORD, firstName: 'Bench', lastName: 'Tuinier' });
-      const login = await post('wp-json/verdanix/wordpress-login', { username: body.username, password: PASSWORD });
-      return String((await post('api/auth/sign-in-with-custom-token', { token: login.body.token })).body.idToken);
-    };
+    const { post, signUp } = apiClient(url);
     const victim = await signUp(VICTIM);
     const page = { collection: 'planning', where: [{ field: 'userID', op: '==', value: VICTIM }], orderBy: { field: 'period', direction: 'asc' }, limit: 50 };
     let written = 0;
@@ -242,8 +222,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

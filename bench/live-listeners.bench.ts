@@ -12,23 +12,21 @@
  *   npm run bench
  *   VERDANIX_BENCH_SERVER=<tree>/server/app.ts node --import tsx bench/live-listeners.bench.ts
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import type { WriteOperation } from '../src/platform/database/port';
 import { CATALOGUE_FLAG } from '../server/catalogue-loader';
 import { DocumentStore } from '../server/store';
+import { apiClient, startServerProcess } from './backend';
 import { median, spread } from './stats';
 
 const BLOCKS = 6;
 const PER_BLOCK = 50;
 const ITEMS = 1000;
 const LISTENERS = 100;
-const PASSWORD = 'bench-wachtwoord';
 const users = { a: 'ann@tuin.be', b: 'bob@tuin.be', c: 'cas@tuin.be', d: 'dirk@tuin.be' };
 
 async function main(): Promise<void> {
@@ -46,25 +44,11 @@ async function main(): Promise<void> {
   }
   store.close();
 
-  const args = ['--import', 'tsx', new URL('./server-process.ts', import.meta.url).pathname, dataDir];
-  if (process.env.VERDANIX_BENCH_SERVER) args.push(process.env.VERDANIX_BENCH_SERVER);
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  const { url } = JSON.parse(await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve)));
+  const server = await startServerProcess(dataDir);
+  const { url } = server;
   const sockets: WebSocket[] = [];
   try {
-    const post = async (path: string, body: unknown, token?: string) => {
-      const response = await fetch(`${url}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      });
-      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-    };
-    const signUp = async (email: string) => {
-      const { body } = await post('wp-json/verdanix/register-new-user', { email, password: PASSWORD, firstName: 'Bench', lastName: 'Tuinier' });
-      const login = await post('wp-json/verdanix/wordpress-login', { username: body.username, password: PASSWORD });
-      return String((await post('api/auth/sign-in-with-custom-token', { token: login.body.token })).body.idToken);
-    };
+    const { post, signUp } = apiClient(url);
     const tokens = Object.fromEntries(await Promise.all(Object.entries(users).map(async ([k, email]) => [k, await signUp(email)]))) as Record<keyof typeof users, string>;
 
     const listen = async (who: 'c' | 'd', distinct: boolean) => {
@@ -130,8 +114,7 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const s of sockets) s.terminate();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

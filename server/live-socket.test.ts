@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { decodeQuery } from '../src/platform/database/wire';
 import { AuthService } from './auth';
-import { LiveQueries } from './live';
+import { BATCH_MS, LiveQueries } from './live';
 import {
   CLOSE,
   IDLE_MS,
@@ -93,7 +93,7 @@ describe('live connections', () => {
   const write = async (n: number) => {
     store.write([{ type: 'set', collection: 'planning', id: 'p1', data: { userID: ANN, n } }]);
     live.changed(new Map([['planning', new Set([ANN])]]));
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, BATCH_MS + 5));
   };
 
   it.each<[string, (s: FakeSocket) => void, boolean]>([
@@ -187,7 +187,7 @@ describe('live connections', () => {
     expect(socket.sent.slice(4).map((m) => [m.type, m.id])).toEqual([['changes', 'other']]);
     store.write([{ type: 'set', collection: 'crops', id: 'c', data: { name: 'Prei' } }]);
     live.changed(new Map([['crops', new Set([null])]]));
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, BATCH_MS + 5));
     expect(socket.sent.slice(5).map((m) => [m.type, m.id, m.code])).toEqual([['error', 'crops', 'unauthenticated']]);
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Query } from '../src/platform/database/port';
-import { LiveQueries, MAX_LISTENERS } from './live';
+import { BATCH_MS, LiveQueries, MAX_LISTENERS } from './live';
 import { DocumentStore } from './store';
 import { freshDataDir, openLiveSocket, startTestServer, type TestServer } from './test-support';
 
@@ -98,7 +98,7 @@ describe('which listeners a write re-runs', () => {
       live.changed(new Map([['shoppingcartitems', new Set([before, owner])]]));
       // The queries run after the writer's answer has gone.
       expect(seen).toEqual([]);
-      await new Promise((r) => setImmediate(r));
+      await new Promise((r) => setTimeout(r, BATCH_MS + 5));
     };
     await write('x', ANN, null);
     expect(query).toHaveBeenCalledTimes(2);

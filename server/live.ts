@@ -8,6 +8,8 @@ import { ownersOf, type DocumentStore, type StoredRow } from './store';
 export const MAX_LISTENERS = 100;
 /** Re-runs of live queries done in one go before other requests get their turn. */
 const SLICE_MS = 2;
+/** Writes within this long of each other share one re-run of each query they touch. */
+export const BATCH_MS = 10;
 
 /** A change as stored: the document's data in the wire's JSON text. */
 export interface RowChange {
@@ -60,8 +62,9 @@ export function diffRows(before: StoredRow[], after: StoredRow[]): RowChange[] {
 
 /**
  * Live queries: after a commit each query that can see a written document is
- * run again and its difference sent. The re-runs wait for the commit's answer
- * to leave and go in slices, so that other requests are served between them.
+ * run again and its difference sent. The re-runs wait a moment, so that a burst
+ * of writes is answered by one, and go in slices, so that other requests are
+ * served between them.
  */
 export class LiveQueries {
   private readonly queries = new Map<string, LiveQuery>();
@@ -102,7 +105,7 @@ export class LiveQueries {
     }
     if (this.due.size && !this.scheduled) {
       this.scheduled = true;
-      setImmediate(this.runDue);
+      setTimeout(this.runDue, BATCH_MS);
     }
   }
 
