@@ -14,7 +14,7 @@ const edgeImports = {
   ],
 };
 
-const FEATURES = ['accounts', 'crops', 'planning', 'reminders', 'wishlist'];
+const FEATURES = ['accounts', 'crops', 'export', 'planning', 'reminders', 'wishlist'];
 
 /** A feature reaches another feature's store module only for its constant table and its types. */
 const featureBoundaries = FEATURES.map((feature) => ({
