@@ -23,6 +23,10 @@ type Context = ActionContext<PlanningState>;
 
 const SELECTIONS: Selection[] = ['all', 'week', 'past'];
 
+// Items added per task while a page is stored.
+const ADD_SLICE = 250;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The planning's actions, with what they share: the paging positions, and the writes and deletions under way. */
 export function createPlanningActions(services: Services): PlanningActions {
   const { database, config, t } = services;
@@ -63,8 +67,20 @@ export function createPlanningActions(services: Services): PlanningActions {
     return [{ field: 'userID', op: '==', value: userId(ctx) }, ...filters];
   }
 
-  function addDocuments({ commit }: Context, docs: DocumentSnapshot[]): void {
-    for (const doc of docs) if (!gone.has(doc.id)) commit(PLANNING.mutations.add, itemOfDocument(doc));
+  /**
+   * Adds the documents' items in slices, each in a task of its own, so that the screen
+   * can draw between them while a far month brings thousands. Stops when the paging
+   * starts over meanwhile; resolves false then.
+   */
+  async function addDocuments({ commit }: Context, docs: DocumentSnapshot[], started: number): Promise<boolean> {
+    for (let at = 0; at < docs.length; at += ADD_SLICE) {
+      if (at > 0) await nextTask();
+      if (started !== generation) return false;
+      for (const doc of docs.slice(at, at + ADD_SLICE)) {
+        if (!gone.has(doc.id)) commit(PLANNING.mutations.add, itemOfDocument(doc));
+      }
+    }
+    return true;
   }
 
   /** Runs a deletion of the documents, marked as gone meanwhile; a failed one leaves them as they were. */
@@ -208,7 +224,7 @@ export function createPlanningActions(services: Services): PlanningActions {
         if (started !== generation) return false;
         if (docs.length) {
           futureCursor = cursorOf(docs[docs.length - 1], 'period');
-          addDocuments(ctx, docs);
+          if (!(await addDocuments(ctx, docs, started))) return false;
         }
       } catch (e) {
         report(ctx, e);
@@ -245,7 +261,7 @@ export function createPlanningActions(services: Services): PlanningActions {
         const current = started === generation;
         if (current && docs.length) {
           pastCursor = cursorOf(docs[docs.length - 1], 'period');
-          addDocuments(ctx, docs);
+          return await addDocuments(ctx, docs, started);
         }
         return current;
       } catch (e) {
