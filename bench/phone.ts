@@ -102,6 +102,20 @@ const PROBE = `(() => {
   };
 })();`;
 
+/** What the probe offers the bench, read in the page. */
+interface ProbeHost {
+  __probe: {
+    watch(name: string, selector: string, present: boolean): void;
+    seen(name: string, timeout: number): Promise<number>;
+    now(): number;
+    lastInput(): number;
+    lastWhat(): string;
+    settled(since: number, quiet: number): Promise<number>;
+    frames(from: number, to: number): number[];
+    longTasks(from: number, to?: number): number[];
+  };
+}
+
 export interface PhonePage {
   page: Page;
   context: BrowserContext;
@@ -143,8 +157,8 @@ export async function touchTap(phone: PhonePage, target: Locator): Promise<void>
 export async function keyPress(phone: PhonePage, key: string): Promise<void> {
   const down =
     key === 'Backspace'
-      ? { type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: 8 }
-      : { type: 'keyDown', key, text: key, unmodifiedText: key };
+      ? ({ type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: 8 } as const)
+      : ({ type: 'keyDown', key, text: key, unmodifiedText: key } as const);
   await phone.cdp.send('Input.dispatchKeyEvent', down);
   await pause(40);
   await phone.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, ...(key === 'Backspace' ? { code: key, windowsVirtualKeyCode: 8 } : {}) });
@@ -159,42 +173,42 @@ export interface Timed {
 
 /** Does the input and times it until the screen has settled. */
 export async function timeInput(phone: PhonePage, input: () => Promise<void>, quiet = QUIET_MS): Promise<Timed> {
-  const before = await phone.page.evaluate(() => (globalThis as any).__probe.now() as number);
+  const before = await phone.page.evaluate(() => (globalThis as unknown as ProbeHost).__probe.now());
   await input();
-  const released = await phone.page.evaluate(() => (globalThis as any).__probe.lastInput() as number);
+  const released = await phone.page.evaluate(() => (globalThis as unknown as ProbeHost).__probe.lastInput());
   if (released <= before) throw new Error('The input did not reach the page.');
   const frame = await phone.page.evaluate(
-    ([since, q]) => (globalThis as any).__probe.settled(since, q) as Promise<number>,
+    ([since, q]) => (globalThis as unknown as ProbeHost).__probe.settled(since, q) as Promise<number>,
     [released, quiet] as const,
   );
   const longTasks = await phone.page.evaluate(
-    ([from, to]) => (globalThis as any).__probe.longTasks(from, to) as number[],
+    ([from, to]) => (globalThis as unknown as ProbeHost).__probe.longTasks(from, to) as number[],
     [before, frame] as const,
   );
   if (process.env.BENCH_DEBUG) {
-    console.log(frame - released, await phone.page.evaluate(() => (globalThis as any).__probe.lastWhat() as string));
+    console.log(frame - released, await phone.page.evaluate(() => (globalThis as unknown as ProbeHost).__probe.lastWhat()));
   }
   return { ms: frame - released, longTasks };
 }
 
 /** Frame intervals in the page between two of its clock times. */
 export async function frameIntervals(page: Page, from: number, to: number): Promise<number[]> {
-  const frames = await page.evaluate(([a, b]) => (globalThis as any).__probe.frames(a, b) as number[], [from, to] as const);
+  const frames = await page.evaluate(([a, b]) => (globalThis as unknown as ProbeHost).__probe.frames(a, b) as number[], [from, to] as const);
   return frames.slice(1).map((f, i) => f - frames[i]);
 }
 
-export const pageNow = (page: Page) => page.evaluate(() => (globalThis as any).__probe.now() as number);
-export const lastInput = (page: Page) => page.evaluate(() => (globalThis as any).__probe.lastInput() as number);
+export const pageNow = (page: Page) => page.evaluate(() => (globalThis as unknown as ProbeHost).__probe.now());
+export const lastInput = (page: Page) => page.evaluate(() => (globalThis as unknown as ProbeHost).__probe.lastInput());
 export const longTasksBetween = (page: Page, from: number, to: number) =>
-  page.evaluate(([a, b]) => (globalThis as any).__probe.longTasks(a, b) as number[], [from, to] as const);
+  page.evaluate(([a, b]) => (globalThis as unknown as ProbeHost).__probe.longTasks(a, b) as number[], [from, to] as const);
 
 /** Starts noting when the selector first matches (present) or stops matching. */
 export function watchFor(page: Page, name: string, selector: string, present = true): Promise<void> {
-  return page.evaluate(([n, s, p]) => (globalThis as any).__probe.watch(n, s, p), [name, selector, present] as const);
+  return page.evaluate(([n, s, p]) => (globalThis as unknown as ProbeHost).__probe.watch(n, s, p), [name, selector, present] as const);
 }
 /** The page time of the first frame drawn after the watched moment. */
 export function seen(page: Page, name: string, timeout = 60_000): Promise<number> {
-  return page.evaluate(([n, t]) => (globalThis as any).__probe.seen(n, t) as Promise<number>, [name, timeout] as const);
+  return page.evaluate(([n, t]) => (globalThis as unknown as ProbeHost).__probe.seen(n, t) as Promise<number>, [name, timeout] as const);
 }
 
 // ---- figures ---------------------------------------------------------------

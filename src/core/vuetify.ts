@@ -3,6 +3,7 @@ import { createVuetify, type IconSet } from 'vuetify';
 import { aliases } from 'vuetify/iconsets/md';
 import nl from 'vuetify/lib/locale/nl.js';
 import { FIRST_ICONS, iconIn, moreIcons, type IconTables } from './icons';
+import { PICKER_FORMATS } from './picker-formats';
 
 /**
  * The brand's green, amber and mint, in shades dark enough for white text on
@@ -81,7 +82,7 @@ export function createAppVuetify() {
     },
     icons: { defaultSet: 'named', aliases, sets: { named: namedIcons } },
     locale: { locale: 'nl', fallback: 'nl', messages: { nl } },
-    date: { locale: { nl: 'nl-BE', fr: 'fr-BE' } },
+    date: { locale: { nl: 'nl-BE', fr: 'fr-BE' }, formats: PICKER_FORMATS },
   });
 }
 

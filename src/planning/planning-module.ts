@@ -130,8 +130,8 @@ function sameCultivation(item: PlanningItem, of: Pick<PlanningItem, 'ID' | 'meth
 // The keys of a stored list beside it, so that a load of thousands of items checks each
 // for a repeat at once instead of reading the whole list. Rebuilt whenever it no longer
 // matches the list (a list replaced or changed by other means).
-const keyIndex = new WeakMap<PlanningItem[], Set<string>>();
-function keysOf(items: PlanningItem[]): Set<string> {
+const keyIndex = new WeakMap<PlanningItem[], Set<string | undefined>>();
+function keysOf(items: PlanningItem[]): Set<string | undefined> {
   const raw = toRaw(items);
   let keys = keyIndex.get(raw);
   if (!keys || keys.size !== raw.length) {
