@@ -202,8 +202,6 @@ export function createPlanningActions(services: Services): PlanningActions {
       const started = generation;
       const firstLoad = state.lastItemKeys.all === null;
       try {
-        if (state.lastItemKeys.all === null) await fetchLastItemKey(ctx, 'all', started);
-        if (state.lastItemKeys.week === null) await fetchLastItemKey(ctx, 'week', started);
         await afterClears();
         if (started !== generation) return false;
         const query: Query = {
@@ -219,7 +217,12 @@ export function createPlanningActions(services: Services): PlanningActions {
             ? {}
             : { limit: firstLoad ? config.calendarFetchForNotificationsSize : config.calendarFetchChunkSize }),
         };
-        const docs = await database.query(query);
+        // The last-item keys and the page do not depend on each other: read at once.
+        const [docs] = await Promise.all([
+          database.query(query),
+          state.lastItemKeys.all === null ? fetchLastItemKey(ctx, 'all', started) : null,
+          state.lastItemKeys.week === null ? fetchLastItemKey(ctx, 'week', started) : null,
+        ]);
         // The paging started over meanwhile; the fresh load takes it from here.
         if (started !== generation) return false;
         if (docs.length) {
@@ -242,7 +245,6 @@ export function createPlanningActions(services: Services): PlanningActions {
       commit(UI.mutations.setIsLoadingMoreDataPast, true);
       const started = generation;
       try {
-        if (state.lastItemKeys.past === null) await fetchLastItemKey(ctx, 'past', started);
         await afterClears();
         if (started !== generation) return false;
         const query: Query = {
@@ -257,7 +259,10 @@ export function createPlanningActions(services: Services): PlanningActions {
           ...(pastCursor ? { startAfter: pastCursor } : {}),
           ...(startDate ? {} : { limit: config.calendarFetchChunkSize }),
         };
-        const docs = await database.query(query);
+        const [docs] = await Promise.all([
+          database.query(query),
+          state.lastItemKeys.past === null ? fetchLastItemKey(ctx, 'past', started) : null,
+        ]);
         const current = started === generation;
         if (current && docs.length) {
           pastCursor = cursorOf(docs[docs.length - 1], 'period');
