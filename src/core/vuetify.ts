@@ -22,7 +22,7 @@ let fetching: Promise<void> | null = null;
 const unmapped = new Set<string>();
 
 /** The icon of a name; asking for one the first tables lack fetches the rest, and icons redraw when they arrive. */
-function lookup(name: string) {
+export function lookup(name: string) {
   const icon = iconIn(tables.value, name);
   if (icon || !name) return icon;
   if (!fetching) {
