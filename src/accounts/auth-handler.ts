@@ -12,6 +12,9 @@ import { routeAfterLogin } from './redirect';
 /** Waits between reads of a profile that could not be read, longest last. */
 const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000];
 
+/** The screen an interactive sign-in ends on. */
+export const AFTER_SIGN_IN = 'calendar';
+
 /**
  * Acts on the first sign-in report only: installs the guard, then restores the
  * kept session or opens the login screen. Every later sign-in ends in the
@@ -21,7 +24,7 @@ const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000];
 export function setupAuthHandler(router: Router, store: AppStore, auth: Authentication, t: Translate): void {
   store.subscribeAction({
     after: (action) => {
-      if (action.type === USER.actions.confirmSignIn) void router.replace({ name: 'calendar' });
+      if (action.type === USER.actions.confirmSignIn) void router.replace({ name: AFTER_SIGN_IN });
     },
   });
 
