@@ -1,0 +1,562 @@
+import type {
+  DocumentChange,
+  DocumentData,
+  DocumentDatabase,
+  DocumentSnapshot,
+  Query,
+  Unsubscribe,
+  WriteOperation,
+} from './port';
+import { MAX_BATCH_OPERATIONS } from './port';
+import { cloneData, compareForQuery, diffResults, generateId, runQuery, validateData, validateQuery } from './query-engine';
+import type { DeviceSpace, DeviceStorage, QueuedWrite, SpaceChange, StoredDocument } from './device-storage';
+import type { SyncState, SyncStatus, WriteRefusal } from '../sync';
+
+/** What the copy needs to know of the connection: the browser's view of it, and when it comes back. */
+export interface Connection {
+  online(): boolean;
+  onOnline(callback: () => void): void;
+}
+
+export interface DeviceCopyOptions {
+  remote: DocumentDatabase;
+  storage: DeviceStorage;
+  /** Collections everyone reads alike (the catalogue): kept once for every account on the device. */
+  sharedCollections: readonly string[];
+  connection: Connection;
+  /** The first wait before a write is sent again after a lost connection; it doubles up to a minute. */
+  retryDelayMs?: number;
+}
+
+// A server that is there but busy or restarting: the write waits and goes again.
+const PASSING_CODES = new Set(['unavailable', 'internal', 'deadline-exceeded', 'resource-exhausted', 'aborted', 'unauthenticated', 'unknown']);
+const MAX_RETRY_DELAY_MS = 60_000;
+const SHARED_SPACE = 'catalogue';
+const LAST_SENT = 'lastSent';
+
+/** A refusal names what was wrong (a rule, a bad value); anything else is the connection. */
+export function isRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && !PASSING_CODES.has(code) && !/^5\d\d$/.test(code);
+}
+
+const keyOf = (collection: string, id: string) => `${collection}/${id}`;
+const queryKey = (query: Query) => `synced:${JSON.stringify(query)}`;
+
+interface Held {
+  name: string;
+  space: DeviceSpace;
+  documents: Map<string, Map<string, DocumentData>>;
+  meta: Record<string, string>;
+}
+
+interface LocalListener {
+  query: Query;
+  /** What the caller has been told; null before its first batch. */
+  told: DocumentSnapshot[] | null;
+  onChanges: (changes: DocumentChange[]) => void;
+  stopRemote: Unsubscribe | null;
+  stopped: boolean;
+}
+
+/** A caller still waiting for its write to reach the server. */
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The document database with a copy on the device. Reads of a collection it
+ * keeps come from the server while there is a connection, and from the copy
+ * without one; listeners start from the copy. Writes change the copy at once
+ * and join a queue that is sent in order, each write once, when the
+ * connection is there; a write the server refuses is taken out and the copy
+ * of its documents put back to the server's.
+ */
+export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
+  private shared: Held | null = null;
+  private account: Held | null = null;
+  private ready: Promise<void>;
+  private queue: QueuedWrite[] = [];
+  private nextSeq = 1;
+  private readonly waiters = new Map<number, Waiter>();
+  private readonly listeners = new Set<LocalListener>();
+  private readonly statusCallbacks = new Set<(status: SyncStatus) => void>();
+  private readonly refusalCallbacks = new Set<(refusal: WriteRefusal) => void>();
+  private connected: boolean;
+  private closed = false;
+  private lastSent: Date | null = null;
+  private sending: Promise<void> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay: number;
+  private readonly sharedCollections: Set<string>;
+
+  constructor(private readonly options: DeviceCopyOptions) {
+    this.sharedCollections = new Set(options.sharedCollections);
+    this.connected = options.connection.online();
+    this.retryDelay = options.retryDelayMs ?? 1000;
+    options.connection.onOnline(() => {
+      if (this.closed) return;
+      this.setConnected(true);
+      void this.send();
+    });
+    this.ready = this.hold(SHARED_SPACE).then((held) => void (this.shared = held));
+  }
+
+  private async hold(name: string): Promise<Held> {
+    const space = await this.options.storage.open(name);
+    const contents = await space.load();
+    const documents = new Map<string, Map<string, DocumentData>>();
+    for (const d of contents.documents) documentsOf(documents, d.collection).set(d.id, d.data);
+    if (name !== SHARED_SPACE) {
+      this.queue = contents.queue.sort((a, b) => a.seq - b.seq);
+      this.nextSeq = (this.queue.at(-1)?.seq ?? 0) + 1;
+      this.lastSent = contents.meta[LAST_SENT] ? new Date(contents.meta[LAST_SENT]) : null;
+    }
+    return { name, space, documents, meta: contents.meta };
+  }
+
+  /** Switches the device copy to an account's (null: nobody signed in); its queue, kept from before, is sent. */
+  useAccount(uid: string | null): Promise<void> {
+    const name = uid === null ? null : `account-${uid}`;
+    this.ready = this.ready.then(async () => {
+      if (this.account?.name === name) return;
+      this.account?.space.close();
+      this.account = null;
+      this.queue = [];
+      this.lastSent = null;
+      if (name) this.account = await this.hold(name).catch((error) => {
+        // Without its storage the account still works, only not offline.
+        console.error('The device copy could not be opened:', error);
+        return null;
+      });
+      this.refreshAll();
+      this.tellStatus();
+    });
+    void this.ready.then(() => this.send());
+    return this.ready;
+  }
+
+  /** Removes the signed-in account's copy and its waiting writes from the device. */
+  forgetAccount(): Promise<void> {
+    this.ready = this.ready.then(async () => {
+      const held = this.account;
+      if (!held) return;
+      this.account = null;
+      this.queue = [];
+      this.lastSent = null;
+      for (const seq of [...this.waiters.keys()]) this.release(seq);
+      held.space.close();
+      await this.options.storage.remove(held.name);
+      this.refreshAll();
+      this.tellStatus();
+    });
+    return this.ready;
+  }
+
+  /** Ends this copy's work (the page goes): nothing more is sent from it. */
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    for (const listener of this.listeners) listener.stopRemote?.();
+    this.listeners.clear();
+    void this.ready.then(() => {
+      this.shared?.space.close();
+      this.account?.space.close();
+    });
+  }
+
+  status(): SyncStatus {
+    return { online: this.connected, waiting: this.queue.reduce((n, q) => n + q.operations.length, 0), lastSent: this.lastSent };
+  }
+
+  onStatus(callback: (status: SyncStatus) => void): () => void {
+    this.statusCallbacks.add(callback);
+    return () => void this.statusCallbacks.delete(callback);
+  }
+
+  onRefused(callback: (refusal: WriteRefusal) => void): () => void {
+    this.refusalCallbacks.add(callback);
+    return () => void this.refusalCallbacks.delete(callback);
+  }
+
+  /** Resolves once nothing waits any more; while offline that is when the connection is back and all went. */
+  whenSent(): Promise<void> {
+    if (this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.onStatus((s) => {
+        if (s.waiting === 0) {
+          stop();
+          resolve();
+        }
+      });
+    });
+  }
+
+  private tellStatus(): void {
+    const status = this.status();
+    for (const callback of this.statusCallbacks) callback(status);
+  }
+
+  private setConnected(connected: boolean): void {
+    if (this.connected === connected) return;
+    this.connected = connected;
+    if (connected) {
+      this.retryDelay = this.options.retryDelayMs ?? 1000;
+    } else {
+      // Writers waiting for the server stop waiting: their writes are kept here and go later.
+      for (const seq of [...this.waiters.keys()]) this.release(seq);
+      // Listeners that waited for the server's first result take the copy's.
+      for (const listener of this.listeners) if (listener.told === null) this.tell(listener);
+    }
+    this.tellStatus();
+  }
+
+  /** A failure of the connection: offline from now, and the queue is tried again after a while. */
+  private lost(): void {
+    this.setConnected(false);
+    if (this.retryTimer || this.queue.length === 0) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.setConnected(true);
+      void this.send();
+    }, this.retryDelay);
+    this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_DELAY_MS);
+  }
+
+  private reached(): void {
+    const was = this.connected;
+    this.setConnected(true);
+    if (!was) void this.send();
+  }
+
+  private heldFor(collection: string): Held | null {
+    return this.sharedCollections.has(collection) ? this.shared : this.account;
+  }
+
+  private pending(): Set<string> {
+    const keys = new Set<string>();
+    for (const entry of this.queue) for (const op of entry.operations) keys.add(keyOf(op.collection, op.id));
+    return keys;
+  }
+
+  private local(held: Held, collection: string): DocumentSnapshot[] {
+    const docs = held.documents.get(collection);
+    return docs ? [...docs].map(([id, data]) => ({ id, data: cloneData(data) })) : [];
+  }
+
+  // --- reads
+
+  async get(collection: string, id: string): Promise<DocumentSnapshot | null> {
+    await this.ready;
+    const held = this.heldFor(collection);
+    if (!held) return this.options.remote.get(collection, id);
+    const fromCopy = () => {
+      const data = held.documents.get(collection)?.get(id);
+      return data ? { id, data: cloneData(data) } : null;
+    };
+    if (!this.connected || this.pending().has(keyOf(collection, id))) return fromCopy();
+    let doc: DocumentSnapshot | null;
+    try {
+      doc = await this.options.remote.get(collection, id);
+    } catch (error) {
+      if (isRefusal(error)) throw error;
+      this.lost();
+      return fromCopy();
+    }
+    this.reached();
+    await this.keep(held, doc ? [{ collection, id, data: doc.data }] : [], doc ? [] : [{ collection, id }]);
+    return fromCopy();
+  }
+
+  async query(query: Query): Promise<DocumentSnapshot[]> {
+    validateQuery(query);
+    await this.ready;
+    const held = this.heldFor(query.collection);
+    if (!held) return this.options.remote.query(query);
+    // The server answers only once it has what this device wrote before.
+    if (this.connected) await this.send();
+    if (!this.connected || this.queue.length) return runQuery(this.local(held, query.collection), query);
+    let docs: DocumentSnapshot[];
+    try {
+      docs = await this.options.remote.query(query);
+    } catch (error) {
+      if (isRefusal(error)) throw error;
+      this.lost();
+      return runQuery(this.local(held, query.collection), query);
+    }
+    this.reached();
+    await this.settleQuery(held, query, docs);
+    return docs;
+  }
+
+  /** Keeps a server's answer to a query, and forgets what the answer shows to be gone. */
+  private async settleQuery(held: Held, query: Query, docs: DocumentSnapshot[]): Promise<void> {
+    const found = new Set(docs.map((d) => d.id));
+    const compare = compareForQuery(query);
+    const last = docs.at(-1);
+    const whole = query.limit === undefined || docs.length < query.limit;
+    const gone = runQuery(this.local(held, query.collection), { ...query, limit: undefined })
+      .filter((d) => !found.has(d.id) && (whole || (last !== undefined && compare(d, last) < 0)))
+      .map((d) => ({ collection: query.collection, id: d.id }));
+    await this.keep(
+      held,
+      docs.map((d) => ({ collection: query.collection, id: d.id, data: d.data })),
+      gone,
+    );
+  }
+
+  /** Stores what the server sent, except documents this device changed and has not sent yet. */
+  private async keep(held: Held, put: StoredDocument[], drop: { collection: string; id: string }[], meta?: Record<string, string>): Promise<void> {
+    const pending = this.pending();
+    const change: SpaceChange = {
+      put: put.filter((d) => !pending.has(keyOf(d.collection, d.id))),
+      drop: drop.filter((d) => !pending.has(keyOf(d.collection, d.id))),
+      meta,
+    };
+    this.applyToCopy(held, change);
+    await this.save(held, change);
+    this.refresh(new Set([...put, ...drop].map((d) => d.collection)));
+  }
+
+  private applyToCopy(held: Held, change: SpaceChange): void {
+    for (const d of change.drop ?? []) held.documents.get(d.collection)?.delete(d.id);
+    for (const d of change.put ?? []) documentsOf(held.documents, d.collection).set(d.id, cloneData(d.data));
+    Object.assign(held.meta, change.meta);
+  }
+
+  private async save(held: Held, change: SpaceChange): Promise<void> {
+    try {
+      await held.space.save(change);
+    } catch (error) {
+      // The copy in memory still serves this run.
+      console.error('The device copy could not be saved:', error);
+    }
+  }
+
+  // --- writes
+
+  async set(collection: string, id: string, data: DocumentData): Promise<void> {
+    validateData(data);
+    await this.write([{ type: 'set', collection, id, data }], false);
+  }
+
+  async add(collection: string, data: DocumentData): Promise<string> {
+    validateData(data);
+    // Made here, so that sending again after a lost answer writes the same document.
+    const id = generateId();
+    await this.write([{ type: 'set', collection, id, data }], false);
+    return id;
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await this.write([{ type: 'delete', collection, id }], false);
+  }
+
+  async batch(operations: WriteOperation[]): Promise<void> {
+    if (operations.length > MAX_BATCH_OPERATIONS) {
+      throw new Error(`A batch holds at most ${MAX_BATCH_OPERATIONS} operations.`);
+    }
+    for (const op of operations) if (op.type === 'set') validateData(op.data);
+    await this.write(operations, true);
+  }
+
+  /**
+   * Changes the copy and queues the write. Resolves once the server has it,
+   * or, without a connection, once it is kept here to be sent later; rejects
+   * if the server refuses it while the caller still waits.
+   */
+  private async write(operations: WriteOperation[], batch: boolean): Promise<void> {
+    await this.ready;
+    const held = operations.map((op) => this.heldFor(op.collection));
+    if (held.some((h) => h !== this.account) || !this.account) {
+      // Nothing to keep it in (nobody signed in, or the shared catalogue): straight to the server.
+      if (batch) return this.options.remote.batch(operations);
+      const [op] = operations;
+      return op.type === 'set' ? this.options.remote.set(op.collection, op.id, op.data) : this.options.remote.delete(op.collection, op.id);
+    }
+    const account = this.account;
+    const entry: QueuedWrite = { seq: this.nextSeq++, operations: operations.map((op) => structuredClone(op)), batch };
+    const change = changeOf(operations);
+    this.applyToCopy(account, change);
+    this.queue.push(entry);
+    const done = new Promise<void>((resolve, reject) => this.waiters.set(entry.seq, { resolve, reject }));
+    await this.save(account, { ...change, enqueue: [entry] });
+    this.refresh(new Set(operations.map((op) => op.collection)));
+    this.tellStatus();
+    if (this.connected) void this.send();
+    else this.release(entry.seq);
+    return done;
+  }
+
+  private release(seq: number, error?: unknown): boolean {
+    const waiter = this.waiters.get(seq);
+    if (!waiter) return false;
+    this.waiters.delete(seq);
+    if (error === undefined) waiter.resolve();
+    else waiter.reject(error);
+    return true;
+  }
+
+  /** Sends the queue in order while the connection holds; a second call joins the one under way. */
+  private send(): Promise<void> {
+    this.sending ??= this.sendAll().finally(() => (this.sending = null));
+    return this.sending;
+  }
+
+  private async sendAll(): Promise<void> {
+    await this.ready;
+    while (this.connected && this.queue.length && this.account && !this.closed) {
+      const account = this.account;
+      const entry = this.queue[0];
+      try {
+        await this.sendOne(entry);
+      } catch (error) {
+        if (this.account !== account || this.queue[0] !== entry) continue;
+        if (!isRefusal(error)) {
+          this.lost();
+          return;
+        }
+        await this.refused(account, entry, error);
+        continue;
+      }
+      if (this.account !== account || this.queue[0] !== entry) continue;
+      this.queue.shift();
+      this.lastSent = new Date();
+      await this.save(account, { dequeue: [entry.seq], meta: { [LAST_SENT]: this.lastSent.toISOString() } });
+      this.release(entry.seq);
+      this.tellStatus();
+    }
+  }
+
+  private sendOne(entry: QueuedWrite): Promise<void> {
+    const { remote } = this.options;
+    if (entry.batch) return remote.batch(entry.operations);
+    const [op] = entry.operations;
+    return op.type === 'set' ? remote.set(op.collection, op.id, op.data) : remote.delete(op.collection, op.id);
+  }
+
+  /** Takes a refused write out and puts its documents back as the server has them, with later writes on top. */
+  private async refused(account: Held, entry: QueuedWrite, error: unknown): Promise<void> {
+    this.queue.shift();
+    const restored: SpaceChange = { put: [], drop: [], dequeue: [entry.seq] };
+    for (const op of entry.operations) {
+      let server: DocumentSnapshot | null = null;
+      try {
+        server = await this.options.remote.get(op.collection, op.id);
+      } catch {
+        // A document the user may not read is not theirs to hold.
+      }
+      let data: DocumentData | null = server?.data ?? null;
+      for (const later of this.queue) {
+        for (const l of later.operations) {
+          if (l.collection === op.collection && l.id === op.id) data = l.type === 'set' ? l.data : null;
+        }
+      }
+      if (data) restored.put!.push({ collection: op.collection, id: op.id, data });
+      else restored.drop!.push({ collection: op.collection, id: op.id });
+    }
+    this.applyToCopy(account, restored);
+    await this.save(account, restored);
+    this.refresh(new Set(entry.operations.map((op) => op.collection)));
+    this.tellStatus();
+    // A caller still waiting hears of it itself; otherwise the user is told here.
+    if (!this.release(entry.seq, error)) {
+      const refusal: WriteRefusal = { operations: entry.operations, restored: restored.put!, error };
+      for (const callback of this.refusalCallbacks) callback(refusal);
+    }
+  }
+
+  // --- listeners
+
+  listen(query: Query, onChanges: (changes: DocumentChange[]) => void, onError?: (error: Error) => void): Unsubscribe {
+    try {
+      validateQuery(query);
+    } catch (error) {
+      queueMicrotask(() => onError?.(error as Error));
+      return () => {};
+    }
+    const listener: LocalListener = { query, told: null, onChanges, stopRemote: null, stopped: false };
+    void this.ready.then(() => {
+      if (listener.stopped) return;
+      const held = this.heldFor(query.collection);
+      if (!held) {
+        listener.stopRemote = this.options.remote.listen(query, onChanges, onError);
+        return;
+      }
+      this.listeners.add(listener);
+      // What was seen before is shown at once; a result never had whole waits for the server, unless there is none.
+      if (held.meta[queryKey(query)] || !this.connected) this.tell(listener);
+      let first = true;
+      listener.stopRemote = this.options.remote.listen(
+        query,
+        (changes) => {
+          this.reached();
+          const current = this.heldFor(query.collection);
+          if (!current) return;
+          if (first) {
+            first = false;
+            void this.settleQuery(current, query, changes.map((c) => c.doc)).then(async () => {
+              if (!current.meta[queryKey(query)]) await this.keep(current, [], [], { [queryKey(query)]: new Date().toISOString() });
+              if (listener.told === null) this.tell(listener);
+            });
+            return;
+          }
+          void this.keep(
+            current,
+            changes.filter((c) => c.type !== 'removed').map((c) => ({ collection: query.collection, id: c.doc.id, data: c.doc.data })),
+            changes.filter((c) => c.type === 'removed').map((c) => ({ collection: query.collection, id: c.doc.id })),
+          );
+        },
+        (error) => {
+          this.listeners.delete(listener);
+          onError?.(error);
+        },
+      );
+    });
+    return () => {
+      listener.stopped = true;
+      this.listeners.delete(listener);
+      listener.stopRemote?.();
+    };
+  }
+
+  private refresh(collections: Set<string>): void {
+    for (const listener of this.listeners) {
+      if (collections.has(listener.query.collection) && listener.told !== null) this.tell(listener);
+    }
+  }
+
+  private refreshAll(): void {
+    for (const listener of this.listeners) if (listener.told !== null) this.tell(listener);
+  }
+
+  private tell(listener: LocalListener): void {
+    const held = this.heldFor(listener.query.collection);
+    const next = held ? runQuery(this.local(held, listener.query.collection), listener.query) : [];
+    const first = listener.told === null;
+    const changes = first ? next.map((doc) => ({ type: 'added' as const, doc })) : diffResults(listener.told!, next);
+    listener.told = next;
+    if (changes.length || first) listener.onChanges(changes);
+  }
+}
+
+function documentsOf(all: Map<string, Map<string, DocumentData>>, collection: string): Map<string, DocumentData> {
+  let docs = all.get(collection);
+  if (!docs) all.set(collection, (docs = new Map()));
+  return docs;
+}
+
+function changeOf(operations: WriteOperation[]): SpaceChange {
+  // The last operation on a document decides what the copy holds.
+  const last = new Map<string, WriteOperation>();
+  for (const op of operations) last.set(keyOf(op.collection, op.id), op);
+  const put: StoredDocument[] = [];
+  const drop: { collection: string; id: string }[] = [];
+  for (const op of last.values()) {
+    if (op.type === 'set') put.push({ collection: op.collection, id: op.id, data: op.data });
+    else drop.push({ collection: op.collection, id: op.id });
+  }
+  return { put, drop };
+}
