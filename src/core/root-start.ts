@@ -8,6 +8,7 @@ import { I18N } from '@/crops/i18n-module';
 import { PLANNING } from '@/planning/planning-module';
 import type { PageVisibility } from '@/platform/page-visibility';
 import { MAIN } from './main-module';
+import { tellRefusals } from './offline/refusals';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;
@@ -30,6 +31,7 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
     })
     .catch((e) => console.error('The welcome notification failed:', e));
   replanWhenCatalogueArrives(store);
+  tellRefusals(store, services, () => void store.dispatch(PLANNING.actions.reload));
   followTheDay(store, services.visibility);
   // Signing out, or a cleared session, returns to the login screen.
   store.watch(

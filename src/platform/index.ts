@@ -11,6 +11,11 @@ import { outsideWindow, type OutsideWindow } from './outside-window';
 import { createAnalytics, type Analytics } from './analytics';
 import { fetchHttpClient, type HttpClient } from './http';
 import { documentVisibility, type PageVisibility } from './page-visibility';
+import { DeviceCopyDatabase } from './database/device-copy';
+import { memoryDeviceStorage } from './database/device-storage';
+import { indexedDbStorage } from './database/indexeddb-storage';
+import { browserConnection } from './connection';
+import type { SyncState } from './sync';
 
 export interface Platform {
   database: DocumentDatabase;
@@ -23,9 +28,13 @@ export interface Platform {
   analytics: Analytics;
   http: HttpClient;
   visibility: PageVisibility;
+  sync: SyncState;
 }
 
-async function backendAdapters(config: Config, storage: KeyValueStorage): Promise<Pick<Platform, 'database' | 'auth'>> {
+/** The catalogue: the same for every account, so one device copy serves them all. */
+const SHARED_COLLECTIONS = ['crops', 'products', 'i18n'];
+
+async function backendAdapters(config: Config, storage: KeyValueStorage): Promise<Pick<Platform, 'database' | 'auth' | 'sync'>> {
   if (config.backend === 'firebase') {
     // Loaded only where it is used: the SDK is most of the app's weight.
     const { firebaseAdapters } = await import('./firebase-backend');
@@ -34,7 +43,16 @@ async function backendAdapters(config: Config, storage: KeyValueStorage): Promis
   // The local backend serves the app, so it lives at the page's own origin.
   const baseUrl = `${window.location.origin}/`;
   const auth = new LocalAuthentication(baseUrl, storage);
-  return { database: new LocalDatabase({ baseUrl, token: () => auth.tokenOrNull() }), auth };
+  const database = new DeviceCopyDatabase({
+    remote: new LocalDatabase({ baseUrl, token: () => auth.tokenOrNull() }),
+    storage: 'indexedDB' in globalThis ? indexedDbStorage() : memoryDeviceStorage(),
+    sharedCollections: SHARED_COLLECTIONS,
+    connection: browserConnection(),
+  });
+  // The kept sign-in is known at once, so the first reads already find its copy.
+  void database.useAccount(auth.currentUser()?.uid ?? null);
+  auth.onStateChanged((user) => void database.useAccount(user?.uid ?? null));
+  return { database, sync: database, auth };
 }
 
 /** The adapters for this deployment, chosen once at start-up. */

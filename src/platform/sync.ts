@@ -1,5 +1,7 @@
 import type { StoredDocument } from './database/device-storage';
 import type { DocumentDatabase, WriteOperation } from './database/port';
+import type { Connection } from './connection';
+import { generateId } from './database/query-engine';
 
 /** What the user sees of the connection and of the writes not yet sent. */
 export interface SyncStatus {
@@ -29,45 +31,73 @@ export interface SyncState {
 }
 
 /**
- * For a database that keeps its own device copy (Firestore): a write waits
- * as long as its promise is unsettled, which offline is until the server has it.
+ * For a database that keeps its own device copy and queue (Firestore): a
+ * write waits as long as its promise is unsettled. As with the local backend's
+ * copy, a caller waits for the server only while there is a connection; a
+ * write refused after its caller stopped waiting is told through `onRefused`.
  */
 export function countingSync(
   db: DocumentDatabase,
-  connection: { online(): boolean; onChange(callback: () => void): void },
+  connection: Connection,
   forget: () => Promise<void> = async () => {},
 ): { database: DocumentDatabase; sync: SyncState } {
   let waiting = 0;
   let lastSent: Date | null = null;
   const callbacks = new Set<(status: SyncStatus) => void>();
+  const refusals = new Set<(refusal: WriteRefusal) => void>();
+  // Callers to let go of when the connection goes.
+  const waitingCallers = new Set<() => void>();
   const status = (): SyncStatus => ({ online: connection.online(), waiting, lastSent });
   const tell = () => {
     for (const callback of callbacks) callback(status());
   };
-  connection.onChange(tell);
-  function counted<A extends unknown[], R>(write: (...args: A) => Promise<R>) {
-    return (...args: A): Promise<R> => {
-      waiting++;
-      tell();
-      const settled = write(...args);
-      void settled.then(
-        () => (lastSent = new Date()),
-        () => undefined,
-      ).finally(() => {
-        waiting--;
-        tell();
-      });
-      return settled;
-    };
+  connection.onChange((online) => {
+    if (!online) for (const release of [...waitingCallers]) release();
+    tell();
+  });
+  function counted(operations: WriteOperation[], write: () => Promise<void>): Promise<void> {
+    waiting++;
+    tell();
+    return new Promise((resolve, reject) => {
+      let released = false;
+      const release = () => {
+        released = true;
+        waitingCallers.delete(release);
+        resolve();
+      };
+      waitingCallers.add(release);
+      write()
+        .then(
+          () => {
+            lastSent = new Date();
+            if (!released) release();
+          },
+          (error: unknown) => {
+            waitingCallers.delete(release);
+            if (!released) reject(error);
+            else for (const callback of refusals) callback({ operations, restored: [], error });
+          },
+        )
+        .finally(() => {
+          waiting--;
+          tell();
+        });
+      if (!connection.online()) release();
+    });
   }
   const database: DocumentDatabase = {
     get: (c, id) => db.get(c, id),
     query: (q) => db.query(q),
     listen: (q, onChanges, onError) => db.listen(q, onChanges, onError),
-    set: counted((c: string, id: string, data) => db.set(c, id, data)),
-    add: counted((c: string, data) => db.add(c, data)),
-    delete: counted((c: string, id: string) => db.delete(c, id)),
-    batch: counted((ops: WriteOperation[]) => db.batch(ops)),
+    set: (c, id, data) => counted([{ type: 'set', collection: c, id, data }], () => db.set(c, id, data)),
+    // The id is made here, so that the caller has it without waiting for the server.
+    add: async (c, data) => {
+      const id = generateId();
+      await counted([{ type: 'set', collection: c, id, data }], () => db.set(c, id, data));
+      return id;
+    },
+    delete: (c, id) => counted([{ type: 'delete', collection: c, id }], () => db.delete(c, id)),
+    batch: (ops) => counted(ops, () => db.batch(ops)),
   };
   const sync: SyncState = {
     status,
@@ -75,19 +105,25 @@ export function countingSync(
       callbacks.add(callback);
       return () => void callbacks.delete(callback);
     },
-    onRefused: () => () => {},
-    whenSent: () =>
-      waiting === 0
-        ? Promise.resolve()
-        : new Promise((resolve) => {
-            const stop = sync.onStatus((s) => {
-              if (s.waiting === 0) {
-                stop();
-                resolve();
-              }
-            });
-          }),
+    onRefused(callback) {
+      refusals.add(callback);
+      return () => void refusals.delete(callback);
+    },
+    whenSent: () => whenNothingWaits(sync),
     forgetAccount: forget,
   };
   return { database, sync };
+}
+
+/** Resolves once no write waits. */
+export function whenNothingWaits(sync: Pick<SyncState, 'status' | 'onStatus'>): Promise<void> {
+  if (sync.status().waiting === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = sync.onStatus((s) => {
+      if (s.waiting === 0) {
+        stop();
+        resolve();
+      }
+    });
+  });
 }

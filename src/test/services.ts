@@ -1,3 +1,4 @@
+import { whenNothingWaits, type SyncState, type SyncStatus, type WriteRefusal } from '@/platform/sync';
 import { MemoryDatabase } from '@/platform/database/memory';
 import { memoryStorage } from '@/platform/storage';
 import { quietAnalytics } from '@/platform/analytics';
@@ -110,12 +111,45 @@ export class FakeVisibility implements PageVisibility {
   }
 }
 
+/** The device copy's state as a test sets it. */
+export class FakeSync implements SyncState {
+  current: SyncStatus = { online: true, waiting: 0, lastSent: null };
+  forgotten = 0;
+  private readonly callbacks = new Set<(status: SyncStatus) => void>();
+  private readonly refusals = new Set<(refusal: WriteRefusal) => void>();
+  status() {
+    return { ...this.current };
+  }
+  onStatus(callback: (status: SyncStatus) => void) {
+    this.callbacks.add(callback);
+    return () => void this.callbacks.delete(callback);
+  }
+  onRefused(callback: (refusal: WriteRefusal) => void) {
+    this.refusals.add(callback);
+    return () => void this.refusals.delete(callback);
+  }
+  whenSent() {
+    return whenNothingWaits(this);
+  }
+  async forgetAccount() {
+    this.forgotten++;
+  }
+  set(status: Partial<SyncStatus>) {
+    this.current = { ...this.current, ...status };
+    for (const c of this.callbacks) c(this.status());
+  }
+  refuse(refusal: WriteRefusal) {
+    for (const c of this.refusals) c(refusal);
+  }
+}
+
 export interface TestServices extends Services {
   database: MemoryDatabase;
   auth: FakeAuth;
   notifications: RecordingNotifications;
   http: FakeHttp;
   visibility: FakeVisibility;
+  sync: FakeSync;
   opened: { url: string; sameWindow: boolean }[];
   messages: ReturnType<typeof createMessages>;
   setDevice(isDevice: boolean, platform?: string): void;
@@ -145,6 +179,7 @@ export function testServices(options: { locale?: Locale; env?: Record<string, st
     analytics: quietAnalytics(),
     http,
     visibility: new FakeVisibility(),
+    sync: new FakeSync(),
     shop: createShopClient(config, http, outside),
     t: translator(messages),
     opened,

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { serviceCredential } from '../../../server/keys';
 import { NodeWebSocket, startTestServer, type TestServer } from '../../../server/test-support';
 import { databaseContract } from './contract';
-import { DeviceCopyDatabase, type Connection } from './device-copy';
+import type { Connection } from '../connection';
+import { DeviceCopyDatabase } from './device-copy';
 import { memoryDeviceStorage, type DeviceStorage } from './device-storage';
 import { indexedDbStorage } from './indexeddb-storage';
 import { LocalDatabase } from './local';
@@ -18,14 +19,14 @@ const BOB = 'bob@tuin.be';
 /** A connection the test turns off and on, as the browser would report it. */
 function switchableConnection() {
   let up = true;
-  const callbacks: (() => void)[] = [];
-  const connection: Connection = { online: () => up, onOnline: (callback) => void callbacks.push(callback) };
+  const callbacks: ((online: boolean) => void)[] = [];
+  const connection: Connection = { online: () => up, onChange: (callback) => void callbacks.push(callback) };
   return {
     connection,
     isUp: () => up,
     set(value: boolean) {
       up = value;
-      if (value) for (const callback of callbacks) callback();
+      for (const callback of callbacks) callback(value);
     },
   };
 }
@@ -304,7 +305,7 @@ const cases: [string, (side: Side) => Promise<void>][] = [
       expect(ids((await firstBatch(bob, { collection: 'crops' })).map((c) => c.doc))).toEqual(['11']);
       side.net.set(true);
       // Back online, a read goes once whatever waits has been sent: nothing of Ann's.
-      expect(await bob.query({ collection: 'planning', where: [{ field: 'userID', op: '==', value: BOB }] })).toEqual([]);
+      expect(ids(await bob.query({ collection: 'crops' }))).toEqual(['11']);
       expect(side.writes).toEqual([]);
       expect(await side.server('planning', 'waiting')).toBeNull();
     },

@@ -10,13 +10,8 @@ import type {
 import { MAX_BATCH_OPERATIONS } from './port';
 import { cloneData, compareForQuery, diffResults, generateId, runQuery, validateData, validateQuery } from './query-engine';
 import type { DeviceSpace, DeviceStorage, QueuedWrite, SpaceChange, StoredDocument } from './device-storage';
-import type { SyncState, SyncStatus, WriteRefusal } from '../sync';
-
-/** What the copy needs to know of the connection: the browser's view of it, and when it comes back. */
-export interface Connection {
-  online(): boolean;
-  onOnline(callback: () => void): void;
-}
+import { whenNothingWaits, type SyncState, type SyncStatus, type WriteRefusal } from '../sync';
+import type { Connection } from '../connection';
 
 export interface DeviceCopyOptions {
   remote: DocumentDatabase;
@@ -95,10 +90,10 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     this.sharedCollections = new Set(options.sharedCollections);
     this.connected = options.connection.online();
     this.retryDelay = options.retryDelayMs ?? 1000;
-    options.connection.onOnline(() => {
+    options.connection.onChange((online) => {
       if (this.closed) return;
-      this.setConnected(true);
-      void this.send();
+      this.setConnected(online);
+      if (online) void this.send();
     });
     this.ready = this.hold(SHARED_SPACE).then((held) => void (this.shared = held));
   }
@@ -181,17 +176,8 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     return () => void this.refusalCallbacks.delete(callback);
   }
 
-  /** Resolves once nothing waits any more; while offline that is when the connection is back and all went. */
   whenSent(): Promise<void> {
-    if (this.queue.length === 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      const stop = this.onStatus((s) => {
-        if (s.waiting === 0) {
-          stop();
-          resolve();
-        }
-      });
-    });
+    return whenNothingWaits(this);
   }
 
   private tellStatus(): void {
