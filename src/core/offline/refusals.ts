@@ -1,6 +1,6 @@
 import type { AppStore } from '@/core/store';
 import type { Services } from '@/core/services';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { refusalText } from './sync-rules';
 
 /**

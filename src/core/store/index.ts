@@ -1,8 +1,9 @@
 import { createStore, type Module, type Store } from 'vuex';
 import type { Services } from '../services';
 import type { RootState, TypedStore } from './types';
-import { createMainModule, MAIN } from '../main-module';
-import { createUiModule, UI } from '../ui-module';
+import { createMainModule, type SessionSteps } from './main-module';
+import { MAIN } from './main-vocabulary';
+import { createUiModule, UI } from './ui-module';
 import { createUserModule, USER } from '@/accounts/user-module';
 import { createI18nModule, I18N } from '@/crops/i18n-module';
 import { createCropsModule, CROPS } from '@/crops/crops-module';
@@ -25,13 +26,21 @@ export const vocabulary = {
   shoppingcart: SHOPPINGCART,
 } as const;
 
+/** What the features do as a session starts and ends; the main module runs these. */
+const session: SessionSteps = {
+  // The first page of the planning, then the wishlist.
+  fill: [({ dispatch }) => dispatch(PLANNING.actions.load), ({ dispatch }) => void dispatch(SHOPPINGCART.actions.fill)],
+  finish: [({ dispatch }) => dispatch(SHOPPINGCART.actions.waitForHandOver)],
+  clear: [({ dispatch }) => dispatch(PLANNING.actions.clearSession), ({ commit }) => commit(SHOPPINGCART.mutations.deleteAll)],
+};
+
 /**
  * Builds the store with all its modules, registered in their fixed order at
  * creation (modules registered later leave earlier getters stale in Vuex 4.1).
  */
 export function createAppStore(services: Services): AppStore {
   const modules = {
-    main: createMainModule(services),
+    main: createMainModule(session),
     i18n: createI18nModule(services),
     ui: createUiModule(),
     user: createUserModule(services),
