@@ -15,7 +15,7 @@ function storedTasks(dataDir: string, owner: string) {
   try {
     const rows = db.prepare("SELECT id, data FROM documents WHERE collection = 'planning'").all() as { id: string; data: string }[];
     return rows
-      .map((r) => ({ id: r.id, ...decodeData(JSON.parse(r.data)) }))
+      .map((r) => Object.assign(decodeData(JSON.parse(r.data)), { id: r.id }))
       .filter((d) => d.userID === owner)
       .map((d) => ({ id: d.id, stepID: Number(d.stepID), done: d.done === true, notes: String(d.notes ?? '') }));
   } finally {

@@ -196,9 +196,21 @@ function liveSocket(socket: WebSocket, store: DocumentStore, live: LiveQueries, 
       const query = checkedQuery(message.query);
       enforce(canQuery(principal, query), query.collection);
       const holder = principal.kind === 'user' ? `user:${principal.uid}` : socketHolder;
+      const known = knownOf(message.known);
+      // A listener that names what it holds gets, first, only what differs, marked as such.
+      const resumed = known ? ',"resumed":true' : '';
+      let first = true;
       stops.set(
         id,
-        live.subscribe(query, holder, (changes) => send(JSON.stringify({ type: 'changes', id, changes: encodeChanges(changes) }))),
+        live.subscribe(
+          query,
+          holder,
+          (changes) => {
+            send(`{"type":"changes","id":${JSON.stringify(id)}${first ? resumed : ''},"changes":${JSON.stringify(encodeChanges(changes))}}`);
+            first = false;
+          },
+          known,
+        ),
       );
     } catch (error) {
       fail('error', id, error);
@@ -208,6 +220,21 @@ function liveSocket(socket: WebSocket, store: DocumentStore, live: LiveQueries, 
     for (const stop of stops.values()) stop();
     stops.clear();
   });
+}
+
+/** The most documents a resuming listener may name: far above the catalogue, far below the message limit. */
+const MAX_KNOWN = 20_000;
+
+/** What a resuming listener holds: digests by document id. */
+function knownOf(value: unknown): Map<string, string> | undefined {
+  if (value === undefined) return undefined;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest('"known" must map document ids to digests.');
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length > MAX_KNOWN) throw badRequest(`"known" names at most ${MAX_KNOWN} documents.`);
+  for (const [id, digest] of entries) {
+    if (typeof digest !== 'string' || digest.length > 20 || id.length > 1500) throw badRequest('"known" must map document ids to digests.');
+  }
+  return new Map(entries as [string, string][]);
 }
 
 export const WEBSOCKET_OPTIONS = { maxPayload: MAX_BODY_BYTES };

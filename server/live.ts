@@ -1,5 +1,6 @@
 import type { DocumentChange, DocumentSnapshot, Query } from '../src/platform/database/port';
 import { diffResults } from '../src/platform/database/query-engine';
+import { digestOf } from '../src/platform/database/digest';
 import { ApiError } from './errors';
 import { ownerOf, type DocumentStore } from './store';
 
@@ -33,8 +34,12 @@ export class LiveQueries {
 
   constructor(private readonly store: DocumentStore) {}
 
-  /** Starts a live query for `holder` (a user); its first delivery holds every match as added. */
-  subscribe(query: Query, holder: string, deliver: (changes: DocumentChange[]) => void): () => void {
+  /**
+   * Starts a live query for `holder` (a user); its first delivery holds every
+   * match as added, or, given what the caller holds (`known`, digests by id),
+   * only what differs from that.
+   */
+  subscribe(query: Query, holder: string, deliver: (changes: DocumentChange[]) => void, known?: Map<string, string>): () => void {
     const held = this.perHolder.get(holder) ?? 0;
     if (held >= MAX_LISTENERS) throw tooManyListeners('per user');
     const subscription: Subscription = { query, holder, current: this.store.query(query), deliver };
@@ -44,7 +49,7 @@ export class LiveQueries {
     if (owner !== null) group.byOwner.set(owner, set);
     set.add(subscription);
     this.perHolder.set(holder, held + 1);
-    deliver(subscription.current.map((doc) => ({ type: 'added', doc })));
+    deliver(known ? changesSince(known, subscription.current) : subscription.current.map((doc) => ({ type: 'added', doc })));
     let stopped = false;
     return () => {
       if (stopped) return;
@@ -77,4 +82,18 @@ export class LiveQueries {
     if (!group) this.collections.set(collection, (group = { byOwner: new Map(), others: new Set() }));
     return group;
   }
+}
+
+/** What differs between documents a caller holds, by digest, and a fresh result. */
+export function changesSince(known: Map<string, string>, current: DocumentSnapshot[]): DocumentChange[] {
+  const changes: DocumentChange[] = [];
+  const present = new Set<string>();
+  for (const doc of current) {
+    present.add(doc.id);
+    const held = known.get(doc.id);
+    if (held === undefined) changes.push({ type: 'added', doc });
+    else if (held !== digestOf(doc.data)) changes.push({ type: 'modified', doc });
+  }
+  for (const id of known.keys()) if (!present.has(id)) changes.push({ type: 'removed', doc: { id, data: {} } });
+  return changes;
 }

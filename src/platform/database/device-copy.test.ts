@@ -9,7 +9,8 @@ import type { Connection } from '../connection';
 import { DeviceCopyDatabase } from './device-copy';
 import { memoryDeviceStorage, type DeviceStorage } from './device-storage';
 import { indexedDbStorage } from './indexeddb-storage';
-import { LocalDatabase } from './local';
+import WebSocket from 'ws';
+import { LocalDatabase, type WebSocketConstructor } from './local';
 import { MemoryDatabase } from './memory';
 import type { DocumentChange, DocumentData, DocumentDatabase, DocumentSnapshot, Query, WriteOperation } from './port';
 
@@ -37,11 +38,14 @@ function switchableConnection() {
  */
 function gated(remote: DocumentDatabase, isUp: () => boolean) {
   const writes: string[] = [];
+  const gate = { hangReads: false };
   const through = <T>(run: () => Promise<T>): Promise<T> =>
     isUp() ? run() : Promise.reject(new TypeError('Failed to fetch'));
+  // A connection that died without closing: the question goes out, no answer comes back.
+  const read = <T>(run: () => Promise<T>): Promise<T> => (gate.hangReads ? new Promise<T>(() => {}) : through(run));
   const db: DocumentDatabase = {
-    get: (c, id) => through(() => remote.get(c, id)),
-    query: (q) => through(() => remote.query(q)),
+    get: (c, id) => read(() => remote.get(c, id)),
+    query: (q) => read(() => remote.query(q)),
     listen: (q, onChanges, onError) => remote.listen(q, onChanges, onError),
     add: (c, data) => through(() => remote.add(c, data)),
     set: (c, id, data) =>
@@ -60,7 +64,7 @@ function gated(remote: DocumentDatabase, isUp: () => boolean) {
         return remote.batch(ops);
       }),
   };
-  return { db, writes };
+  return { db, writes, gate };
 }
 
 /** Refuses, as the server's rules do, a document that names another owner. */
@@ -83,6 +87,7 @@ interface Side {
   start(account?: string): Promise<DeviceCopyDatabase>;
   net: ReturnType<typeof switchableConnection>;
   writes: string[];
+  gate: { hangReads: boolean };
   /** The server's copy, read with every right. */
   server(collection: string, id: string): Promise<DocumentSnapshot | null>;
   seed(ops: WriteOperation[]): Promise<void>;
@@ -92,11 +97,12 @@ interface Side {
 
 async function sideOn(remote: DocumentDatabase, admin: DocumentDatabase, close: () => Promise<void>, storage = memoryDeviceStorage()): Promise<Side> {
   const net = switchableConnection();
-  const { db, writes } = gated(remote, net.isUp);
+  const { db, writes, gate } = gated(remote, net.isUp);
   const started: DeviceCopyDatabase[] = [];
   return {
     net,
     writes,
+    gate,
     storage,
     async start(account = ANN) {
       // The page before is gone.
@@ -107,6 +113,7 @@ async function sideOn(remote: DocumentDatabase, admin: DocumentDatabase, close: 
         sharedCollections: ['crops', 'products', 'i18n'],
         connection: net.connection,
         retryDelayMs: 20,
+        readPatienceMs: 300,
       });
       await copy.useAccount(account);
       started.push(copy);
@@ -182,6 +189,22 @@ const cases: [string, (side: Side) => Promise<void>][] = [
       const crops = await firstBatch(offline, { collection: 'crops' });
       expect(crops.map((c) => `${c.type} ${c.doc.id} ${String(c.doc.data.post_title)}`)).toEqual(['added 11 Tomaat']);
       expect(offline.status()).toMatchObject({ online: false, waiting: 0 });
+    },
+  ],
+  [
+    'a read the server leaves unanswered is answered from the copy when the connection goes, or after a while',
+    async (side) => {
+      await side.seed([planning('sow')]);
+      const copy = await side.start();
+      await copy.query(annsPlanning);
+      side.gate.hangReads = true;
+      const read = copy.query(annsPlanning);
+      side.net.set(false);
+      expect(ids(await read)).toEqual(['sow']);
+      side.net.set(true);
+      // The browser says online, the server never answers: the copy answers after its patience.
+      expect((await copy.get('planning', 'sow'))?.id).toBe('sow');
+      expect(ids(await copy.query(annsPlanning))).toEqual(['sow']);
     },
   ],
   [
@@ -358,6 +381,59 @@ databaseContract(
     };
   }, memoryDeviceStorage),
 );
+
+describe('a catalogue listener starting from the device copy', () => {
+  it('is told every crop as before, while only what changed since the last visit crosses the wire', async () => {
+    const server = await startTestServer();
+    const admin = server.serviceDb();
+    const ann = await server.signUp(ANN);
+    const received: string[] = [];
+    const Counting = class extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (m) => received.push(String(m)));
+      }
+    } as unknown as WebSocketConstructor;
+    const crops = Array.from({ length: 40 }, (_, i): WriteOperation => ({ type: 'set', collection: 'crops', id: String(1000 + i), data: { post_title: `gewas ${i}`, n: i } }));
+    await admin.batch(crops);
+    const storage = memoryDeviceStorage();
+    /** A start of the app: what the crop listener is told, and how many documents the server sent. */
+    const visit = async () => {
+      const db = new LocalDatabase({ baseUrl: server.url, token: () => ann.auth.tokenOrNull(), WebSocket: Counting });
+      const copy = new DeviceCopyDatabase({ remote: db, storage, sharedCollections: ['crops'], connection: switchableConnection().connection });
+      received.length = 0;
+      const batches: string[][] = [];
+      const stop = copy.listen({ collection: 'crops' }, (changes) => batches.push(changes.map((c) => `${c.type} ${c.doc.id} ${String(c.doc.data.post_title)}`)));
+      for (let i = 0; i < 200 && !received.some((m) => m.includes('"changes"')); i++) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 50));
+      stop();
+      copy.close();
+      db.close();
+      const sent = received.flatMap((m) => (JSON.parse(m) as { changes?: unknown[] }).changes ?? []).length;
+      return { batches, sent };
+    };
+    try {
+      const before = await visit();
+      expect([before.batches.length, before.batches[0].length, before.sent]).toEqual([1, 40, 40]);
+      await admin.batch([
+        { type: 'set', collection: 'crops', id: '1003', data: { post_title: 'gewijzigd', n: 3 } },
+        { type: 'delete', collection: 'crops', id: '1004' },
+        { type: 'set', collection: 'crops', id: '2000', data: { post_title: 'nieuw', n: 99 } },
+      ]);
+      // The crops as last seen at once, then what changed meanwhile; only that came from the server.
+      const after = await visit();
+      expect(after.batches[0]).toEqual(before.batches[0]);
+      expect(after.batches.slice(1)).toEqual([['removed 1004 gewas 4', 'modified 1003 gewijzigd', 'added 2000 nieuw']]);
+      expect(after.sent).toBe(3);
+      const again = await visit();
+      expect([again.batches.length, again.batches[0].length, again.sent]).toEqual([1, 40, 0]);
+    } finally {
+      admin.close();
+      ann.db.close();
+      await server.dispose();
+    }
+  });
+});
 
 describe('the device copy in IndexedDB', () => {
   it('keeps documents, the queue in order and a batch whole over a restart, and forgets a space whole', async () => {

@@ -21,13 +21,27 @@ export interface DeviceCopyOptions {
   connection: Connection;
   /** The first wait before a write is sent again after a lost connection; it doubles up to a minute. */
   retryDelayMs?: number;
+  readPatienceMs?: number;
 }
 
 // A server that is there but busy or restarting: the write waits and goes again.
 const PASSING_CODES = new Set(['unavailable', 'internal', 'deadline-exceeded', 'resource-exhausted', 'aborted', 'unauthenticated', 'unknown']);
 const MAX_RETRY_DELAY_MS = 60_000;
 const SHARED_SPACE = 'catalogue';
+/** How long a read waits for the server before the copy answers it. */
+const READ_PATIENCE_MS = 8000;
+const GAVE_UP = Symbol('gave up');
 const LAST_SENT = 'lastSent';
+
+/** A database whose listener can start from documents the device holds, and hear only what changed since. */
+export interface ResumingDatabase extends DocumentDatabase {
+  listenFrom(
+    query: Query,
+    held: DocumentSnapshot[],
+    onChanges: (changes: DocumentChange[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+}
 
 /** A refusal names what was wrong (a rule, a bad value); anything else is the connection. */
 export function isRefusal(error: unknown): boolean {
@@ -85,6 +99,8 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay: number;
   private readonly sharedCollections: Set<string>;
+  /** Reads under way, told when the connection goes so that they answer from the copy. */
+  private readonly readsUnderWay = new Set<() => void>();
 
   constructor(private readonly options: DeviceCopyOptions) {
     this.sharedCollections = new Set(options.sharedCollections);
@@ -193,6 +209,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     } else {
       // Writers waiting for the server stop waiting: their writes are kept here and go later.
       for (const seq of [...this.waiters.keys()]) this.release(seq);
+      for (const giveUp of [...this.readsUnderWay]) giveUp();
       // Listeners that waited for the server's first result take the copy's.
       for (const listener of this.listeners) if (listener.told === null) this.tell(listener);
     }
@@ -234,6 +251,37 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
 
   // --- reads
 
+  /**
+   * A read of the server, or `GAVE_UP` when the connection goes first or the
+   * server keeps the device waiting (a weak signal): the copy answers then.
+   * A late answer is still kept.
+   */
+  private async fromServer<T>(read: Promise<T>, keep: (value: T) => Promise<void>): Promise<T | typeof GAVE_UP> {
+    let giveUp = () => {};
+    const gaveUp = new Promise<typeof GAVE_UP>((resolve) => {
+      giveUp = () => resolve(GAVE_UP);
+    });
+    const timer = setTimeout(giveUp, this.options.readPatienceMs ?? READ_PATIENCE_MS);
+    this.readsUnderWay.add(giveUp);
+    const kept = read.then(async (value) => {
+      this.reached();
+      await keep(value);
+      return value;
+    });
+    try {
+      return await Promise.race([kept, gaveUp]);
+    } catch (error) {
+      if (isRefusal(error)) throw error;
+      this.lost();
+      return GAVE_UP;
+    } finally {
+      clearTimeout(timer);
+      this.readsUnderWay.delete(giveUp);
+      // A late failure, after the copy answered, tells no one.
+      kept.catch(() => undefined);
+    }
+  }
+
   async get(collection: string, id: string): Promise<DocumentSnapshot | null> {
     await this.ready;
     const held = this.heldFor(collection);
@@ -243,16 +291,9 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
       return data ? { id, data: cloneData(data) } : null;
     };
     if (!this.connected || this.pending().has(keyOf(collection, id))) return fromCopy();
-    let doc: DocumentSnapshot | null;
-    try {
-      doc = await this.options.remote.get(collection, id);
-    } catch (error) {
-      if (isRefusal(error)) throw error;
-      this.lost();
-      return fromCopy();
-    }
-    this.reached();
-    await this.keep(held, doc ? [{ collection, id, data: doc.data }] : [], doc ? [] : [{ collection, id }]);
+    await this.fromServer(this.options.remote.get(collection, id), (doc) =>
+      this.keep(held, doc ? [{ collection, id, data: doc.data }] : [], doc ? [] : [{ collection, id }]),
+    );
     return fromCopy();
   }
 
@@ -264,17 +305,8 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     // The server answers only once it has what this device wrote before.
     if (this.connected) await this.send();
     if (!this.connected || this.queue.length) return runQuery(this.local(held, query.collection), query);
-    let docs: DocumentSnapshot[];
-    try {
-      docs = await this.options.remote.query(query);
-    } catch (error) {
-      if (isRefusal(error)) throw error;
-      this.lost();
-      return runQuery(this.local(held, query.collection), query);
-    }
-    this.reached();
-    await this.settleQuery(held, query, docs);
-    return docs;
+    const docs = await this.fromServer(this.options.remote.query(query), (found) => this.settleQuery(held, query, found));
+    return docs === GAVE_UP ? runQuery(this.local(held, query.collection), query) : docs;
   }
 
   /** Keeps a server's answer to a query, and forgets what the answer shows to be gone. */
@@ -475,8 +507,14 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
       // What was seen before is shown at once; a result never had whole waits for the server, unless there is none.
       if (held.meta[queryKey(query)] || !this.connected) this.tell(listener);
       let first = true;
-      listener.stopRemote = this.options.remote.listen(
+      // A result seen whole before is named to the server, which then sends only what changed since.
+      const resumable = this.options.remote as Partial<ResumingDatabase>;
+      const seen = held.meta[queryKey(query)] ? runQuery(this.local(held, query.collection), query) : null;
+      const listenRemote: ResumingDatabase['listenFrom'] = (q, _held, changes, error) =>
+        seen && resumable.listenFrom ? resumable.listenFrom(q, seen, changes, error) : this.options.remote.listen(q, changes, error);
+      listener.stopRemote = listenRemote(
         query,
+        seen ?? [],
         (changes) => {
           this.reached();
           const current = this.heldFor(query.collection);
