@@ -82,10 +82,8 @@ describe('the calendar without a connection', () => {
     // No network and no server; the app starts again from what the device kept.
     await e2e.backend.stop();
     await context.setOffline(true);
-    const started = Date.now();
     await page.reload();
     await calendar.card(/Zaaien/).waitFor();
-    console.log(`offline start to a usable calendar (phone size, no CPU slowdown): ${Date.now() - started} ms`);
     expect(await calendar.headings()).toHaveLength(4);
     await statusButton(page).waitFor();
     expect(await statusText(page)).toBe('Geen verbinding');
