@@ -2,29 +2,16 @@ import { createStore, type Module, type Store } from 'vuex';
 import type { Services } from '../services';
 import type { RootState, TypedStore } from './types';
 import { createMainModule, type SessionSteps } from './main-module';
-import { MAIN } from './main-vocabulary';
-import { createUiModule, UI } from './ui-module';
-import { createUserModule, USER } from '@/accounts/user-module';
-import { createI18nModule, I18N } from '@/crops/i18n-module';
-import { createCropsModule, CROPS } from '@/crops/crops-module';
-import { createProductsModule, PRODUCTS } from '@/crops/products-module';
+import { createUiModule } from './ui-module';
+import { createUserModule } from '@/accounts/user-module';
+import { createI18nModule } from '@/crops/i18n-module';
+import { createCropsModule } from '@/crops/crops-module';
+import { createProductsModule } from '@/crops/products-module';
 import { createPlanningModule, PLANNING } from '@/planning/planning-module';
 import { createShoppingCartModule, SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 
 /** Vuex's store with its untyped members replaced by the checked ones. */
 export type AppStore = Omit<Store<RootState>, keyof TypedStore> & TypedStore;
-
-/** The store's vocabulary: every module's constant table, by module name. */
-export const vocabulary = {
-  main: MAIN,
-  i18n: I18N,
-  ui: UI,
-  user: USER,
-  planning: PLANNING,
-  crops: CROPS,
-  products: PRODUCTS,
-  shoppingcart: SHOPPINGCART,
-} as const;
 
 /** What the features do as a session starts and ends; the main module runs these. */
 const session: SessionSteps = {

@@ -49,9 +49,9 @@ export function createMainModule(session: SessionSteps): ModuleOf<MainState, typ
         const user = context.getters.USER_GETTERS_CURRENTUSER?.id;
         // Whatever became of a step (each reports its own failure, a reload may
         // have replaced it), the next one runs, unless the session ended meanwhile.
-        for (const [index, step] of session.fill.entries()) {
-          if (index > 0 && (!user || context.getters.USER_GETTERS_CURRENTUSER?.id !== user)) return;
+        for (const step of session.fill) {
           await step(context);
+          if (!user || context.getters.USER_GETTERS_CURRENTUSER?.id !== user) return;
         }
       },
       async MAIN_ACTIONS_FINISH_SESSION_WORK(context) {
