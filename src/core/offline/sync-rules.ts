@@ -16,12 +16,11 @@ export function notSentText(count: number, t: Translate): string {
 
 export type SyncBadge = 'offline' | 'waiting' | 'sent' | null;
 
-/** What the toolbar shows: the offline state first, then waiting writes, then for a while that all went. */
-export function syncBadge(status: SyncStatus, now: Date): SyncBadge {
+/** What the toolbar shows: the offline state first, then waiting writes, then for a while that the last ones went. */
+export function syncBadge(status: SyncStatus, justSent: boolean): SyncBadge {
   if (!status.online) return 'offline';
   if (status.waiting > 0) return 'waiting';
-  if (status.lastSent && now.getTime() - status.lastSent.getTime() < SENT_SHOWN_MS) return 'sent';
-  return null;
+  return justSent ? 'sent' : null;
 }
 
 /** The hour and minute of a moment, as the toolbar says when things went through. */

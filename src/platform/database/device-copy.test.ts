@@ -85,6 +85,8 @@ class RuledMemory extends MemoryDatabase {
 interface Side {
   /** A fresh start of the app on the same device, signed in as `account`. */
   start(account?: string): Promise<DeviceCopyDatabase>;
+  /** A second page of the app beside the one started last. */
+  startBeside(): Promise<DeviceCopyDatabase>;
   net: ReturnType<typeof switchableConnection>;
   writes: string[];
   gate: { hangReads: boolean };
@@ -99,6 +101,19 @@ async function sideOn(remote: DocumentDatabase, admin: DocumentDatabase, close: 
   const net = switchableConnection();
   const { db, writes, gate } = gated(remote, net.isUp);
   const started: DeviceCopyDatabase[] = [];
+  const startBeside = async (account: string = ANN) => {
+    const copy = new DeviceCopyDatabase({
+      remote: db,
+      storage,
+      sharedCollections: ['crops', 'products', 'i18n'],
+      connection: net.connection,
+      retryDelayMs: 20,
+      readPatienceMs: 300,
+    });
+    await copy.useAccount(account);
+    started.push(copy);
+    return copy;
+  };
   return {
     net,
     writes,
@@ -107,18 +122,9 @@ async function sideOn(remote: DocumentDatabase, admin: DocumentDatabase, close: 
     async start(account = ANN) {
       // The page before is gone.
       for (const copy of started) copy.close();
-      const copy = new DeviceCopyDatabase({
-        remote: db,
-        storage,
-        sharedCollections: ['crops', 'products', 'i18n'],
-        connection: net.connection,
-        retryDelayMs: 20,
-        readPatienceMs: 300,
-      });
-      await copy.useAccount(account);
-      started.push(copy);
-      return copy;
+      return startBeside(account);
     },
+    startBeside,
     server: (c, id) => admin.get(c, id),
     seed: (ops) => admin.batch(ops),
     async close() {
@@ -255,6 +261,26 @@ const cases: [string, (side: Side) => Promise<void>][] = [
     },
   ],
   [
+    'two pages of the app on one device send each write once, in the order they were made',
+    async (side) => {
+      await side.seed([planning('sow')]);
+      const first = await side.start();
+      await first.query(annsPlanning);
+      const second = await side.startBeside();
+      side.net.set(false);
+      await first.set('planning', 'sow', task({ note: 'een' }));
+      await second.set('planning', 'sow', task({ note: 'twee' }));
+      await first.set('planning', 'sow', task({ note: 'drie' }));
+      await expect.poll(() => [first.status().waiting, second.status().waiting]).toEqual([3, 3]);
+      side.net.set(true);
+      await Promise.all([first.whenSent(), second.whenSent()]);
+      expect(side.writes).toEqual(['set sow een', 'set sow twee', 'set sow drie']);
+      expect((await side.server('planning', 'sow'))?.data.note).toBe('drie');
+      // Each page shows what the other wrote.
+      expect((await second.get('planning', 'sow'))?.data.note).toBe('drie');
+    },
+  ],
+  [
     'a refused write is taken out, the copy put back to the server\'s, the user told, and the next write still goes',
     async (side) => {
       await side.seed([planning('sow', { note: 'van de server' })]);
@@ -363,7 +389,7 @@ databaseContract(
     // Each test a device of its own.
     const storage = indexedDbStorage();
     const n = spaces++;
-    return { open: (name) => storage.open(`${n}-${name}`), remove: (name) => storage.remove(`${n}-${name}`) };
+    return { ...storage, open: (name) => storage.open(`${n}-${name}`), remove: (name) => storage.remove(`${n}-${name}`) };
   }),
 );
 databaseContract(
@@ -442,8 +468,8 @@ describe('the device copy in IndexedDB', () => {
     await space.save({
       put: [{ collection: 'planning', id: 'a', data: { period: new Date(2027, 1, 1), n: 1 } }],
       enqueue: [
-        { seq: 2, operations: [{ type: 'delete', collection: 'planning', id: 'b' }], batch: false },
-        { seq: 1, operations: [planning('a'), planning('c')], batch: true },
+        { id: 'w1', operations: [planning('a'), planning('c')], batch: true },
+        { id: 'w2', operations: [{ type: 'delete', collection: 'planning', id: 'b' }], batch: false },
       ],
       meta: { lastSent: 'x' },
     });
@@ -452,6 +478,8 @@ describe('the device copy in IndexedDB', () => {
     const contents = await again.load();
     expect(contents.documents).toEqual([{ collection: 'planning', id: 'a', data: { period: new Date(2027, 1, 1), n: 1 } }]);
     expect(contents.queue.map((q) => [q.seq, q.batch, q.operations.length])).toEqual([[1, true, 2], [2, false, 1]]);
+    // Numbers go on from the last, whichever page asks.
+    expect(await again.save({ enqueue: [{ id: 'w3', operations: [planning('d')], batch: false }] })).toEqual([3]);
     expect(contents.meta).toEqual({ lastSent: 'x' });
     again.close();
     await storage.remove('restart');

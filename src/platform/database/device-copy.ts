@@ -9,7 +9,7 @@ import type {
 } from './port';
 import { MAX_BATCH_OPERATIONS } from './port';
 import { cloneData, compareForQuery, diffResults, generateId, runQuery, validateData, validateQuery } from './query-engine';
-import type { DeviceSpace, DeviceStorage, QueuedWrite, SpaceChange, StoredDocument } from './device-storage';
+import type { DeviceSpace, DeviceStorage, QueuedWrite, SpaceChange, SpaceContents, StoredDocument } from './device-storage';
 import { whenNothingWaits, type SyncState, type SyncStatus, type WriteRefusal } from '../sync';
 import type { Connection } from '../connection';
 
@@ -31,6 +31,8 @@ const SHARED_SPACE = 'catalogue';
 /** How long a read waits for the server before the copy answers it. */
 const READ_PATIENCE_MS = 8000;
 const GAVE_UP = Symbol('gave up');
+/** Above any number the storage gives. */
+const UNSAVED_SEQ = 2 ** 52;
 const LAST_SENT = 'lastSent';
 
 /** A database whose listener can start from documents the device holds, and hear only what changed since. */
@@ -87,8 +89,12 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
   private account: Held | null = null;
   private ready: Promise<void>;
   private queue: QueuedWrite[] = [];
-  private nextSeq = 1;
-  private readonly waiters = new Map<number, Waiter>();
+  /** Queued writes the storage has not numbered (yet): they stand last, under numbers of their own. */
+  private readonly unsaved = new Set<QueuedWrite>();
+  private unsavedSeq = UNSAVED_SEQ;
+  private readonly waiters = new Map<QueuedWrite, Waiter>();
+  /** Hears of the other pages of the app changing the account's copy, and tells them of this page's. */
+  private watching: { tell(): void; stop(): void } | null = null;
   private readonly listeners = new Set<LocalListener>();
   private readonly statusCallbacks = new Set<(status: SyncStatus) => void>();
   private readonly refusalCallbacks = new Set<(refusal: WriteRefusal) => void>();
@@ -96,6 +102,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
   private closed = false;
   private lastSent: Date | null = null;
   private sending: Promise<void> | null = null;
+  private sendAgain = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay: number;
   private readonly sharedCollections: Set<string>;
@@ -121,10 +128,53 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     for (const d of contents.documents) documentsOf(documents, d.collection).set(d.id, d.data);
     if (name !== SHARED_SPACE) {
       this.queue = contents.queue.sort((a, b) => a.seq - b.seq);
-      this.nextSeq = (this.queue.at(-1)?.seq ?? 0) + 1;
       this.lastSent = contents.meta[LAST_SENT] ? new Date(contents.meta[LAST_SENT]) : null;
+      this.watching?.stop();
+      this.watching = this.options.storage.watch(name, () => void this.reload(name));
     }
     return { name, space, documents, meta: contents.meta };
+  }
+
+  /** Another page of the app changed the account's copy: this page takes it as stored, with its own unsaved writes on top. */
+  private async reload(name: string): Promise<void> {
+    const held = this.account;
+    if (!held || held.name !== name || this.closed) return;
+    let contents: SpaceContents;
+    try {
+      contents = await held.space.load();
+    } catch {
+      return;
+    }
+    if (this.account !== held) return;
+    held.documents.clear();
+    for (const d of contents.documents) documentsOf(held.documents, d.collection).set(d.id, d.data);
+    for (const entry of this.unsaved) this.applyToCopy(held, changeOf(entry.operations));
+    Object.assign(held.meta, contents.meta);
+    this.lastSent = contents.meta[LAST_SENT] ? new Date(contents.meta[LAST_SENT]) : this.lastSent;
+    this.adopt(contents.queue);
+    this.refreshAll();
+    this.tellStatus();
+    if (this.connected) void this.send();
+  }
+
+  /** Takes the stored queue as the truth: what another page sent is gone, what this page could not store stays last. */
+  private adopt(stored: QueuedWrite[]): void {
+    const mine = new Map(this.queue.map((q) => [q.id, q]));
+    const next = stored.sort((a, b) => a.seq - b.seq).map((q) => {
+      const own = mine.get(q.id);
+      if (!own) return q;
+      // Stored, so numbered, even if this page has not heard back from its save yet.
+      own.seq = q.seq;
+      this.unsaved.delete(own);
+      return own;
+    });
+    const kept = new Set(next);
+    for (const q of this.queue) {
+      if (kept.has(q)) continue;
+      if (this.unsaved.has(q)) next.push(q);
+      else this.release(q);
+    }
+    this.queue = next;
   }
 
   /** Switches the device copy to an account's (null: nobody signed in); its queue, kept from before, is sent. */
@@ -133,8 +183,11 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     this.ready = this.ready.then(async () => {
       if (this.account?.name === name) return;
       this.account?.space.close();
+      this.watching?.stop();
+      this.watching = null;
       this.account = null;
       this.queue = [];
+      this.unsaved.clear();
       this.lastSent = null;
       if (name) this.account = await this.hold(name).catch((error) => {
         // Without its storage the account still works, only not offline.
@@ -155,8 +208,11 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
       if (!held) return;
       this.account = null;
       this.queue = [];
+      this.unsaved.clear();
       this.lastSent = null;
-      for (const seq of [...this.waiters.keys()]) this.release(seq);
+      for (const entry of [...this.waiters.keys()]) this.release(entry);
+      this.watching?.stop();
+      this.watching = null;
       held.space.close();
       await this.options.storage.remove(held.name);
       this.refreshAll();
@@ -172,6 +228,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     this.retryTimer = null;
     for (const listener of this.listeners) listener.stopRemote?.();
     this.listeners.clear();
+    this.watching?.stop();
     void this.ready.then(() => {
       this.shared?.space.close();
       this.account?.space.close();
@@ -208,7 +265,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
       this.retryDelay = this.options.retryDelayMs ?? 1000;
     } else {
       // Writers waiting for the server stop waiting: their writes are kept here and go later.
-      for (const seq of [...this.waiters.keys()]) this.release(seq);
+      for (const entry of [...this.waiters.keys()]) this.release(entry);
       for (const giveUp of [...this.readsUnderWay]) giveUp();
       // Listeners that waited for the server's first result take the copy's.
       for (const listener of this.listeners) if (listener.told === null) this.tell(listener);
@@ -252,6 +309,14 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
   // --- reads
 
   /**
+   * Whether a read goes to the server: while the browser has a network, also
+   * after a failure, since a success is what shows the server back.
+   */
+  private mayAsk(): boolean {
+    return this.connected || this.options.connection.online();
+  }
+
+  /**
    * A read of the server, or `GAVE_UP` when the connection goes first or the
    * server keeps the device waiting (a weak signal): the copy answers then.
    * A late answer is still kept.
@@ -290,7 +355,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
       const data = held.documents.get(collection)?.get(id);
       return data ? { id, data: cloneData(data) } : null;
     };
-    if (!this.connected || this.pending().has(keyOf(collection, id))) return fromCopy();
+    if (!this.mayAsk() || this.pending().has(keyOf(collection, id))) return fromCopy();
     await this.fromServer(this.options.remote.get(collection, id), (doc) =>
       this.keep(held, doc ? [{ collection, id, data: doc.data }] : [], doc ? [] : [{ collection, id }]),
     );
@@ -304,7 +369,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     if (!held) return this.options.remote.query(query);
     // The server answers only once it has what this device wrote before.
     if (this.connected) await this.send();
-    if (!this.connected || this.queue.length) return runQuery(this.local(held, query.collection), query);
+    if (!this.mayAsk() || this.queue.length) return runQuery(this.local(held, query.collection), query);
     const docs = await this.fromServer(this.options.remote.query(query), (found) => this.settleQuery(held, query, found));
     return docs === GAVE_UP ? runQuery(this.local(held, query.collection), query) : docs;
   }
@@ -344,12 +409,13 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     Object.assign(held.meta, change.meta);
   }
 
-  private async save(held: Held, change: SpaceChange): Promise<void> {
+  private async save(held: Held, change: SpaceChange): Promise<number[] | null> {
     try {
-      await held.space.save(change);
+      return await held.space.save(change);
     } catch (error) {
       // The copy in memory still serves this run.
       console.error('The device copy could not be saved:', error);
+      return null;
     }
   }
 
@@ -395,23 +461,29 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
       return op.type === 'set' ? this.options.remote.set(op.collection, op.id, op.data) : this.options.remote.delete(op.collection, op.id);
     }
     const account = this.account;
-    const entry: QueuedWrite = { seq: this.nextSeq++, operations: operations.map((op) => structuredClone(op)), batch };
+    const entry: QueuedWrite = { seq: this.unsavedSeq++, id: generateId(), operations: operations.map((op) => structuredClone(op)), batch };
     const change = changeOf(operations);
     this.applyToCopy(account, change);
     this.queue.push(entry);
-    const done = new Promise<void>((resolve, reject) => this.waiters.set(entry.seq, { resolve, reject }));
-    await this.save(account, { ...change, enqueue: [entry] });
+    this.unsaved.add(entry);
+    const done = new Promise<void>((resolve, reject) => this.waiters.set(entry, { resolve, reject }));
+    const numbers = await this.save(account, { ...change, enqueue: [{ id: entry.id, operations: entry.operations, batch }] });
+    if (numbers && this.account === account && this.queue.includes(entry)) {
+      entry.seq = numbers[0];
+      this.unsaved.delete(entry);
+      this.watching?.tell();
+    }
     this.refresh(new Set(operations.map((op) => op.collection)));
     this.tellStatus();
     if (this.connected) void this.send();
-    else this.release(entry.seq);
+    else this.release(entry);
     return done;
   }
 
-  private release(seq: number, error?: unknown): boolean {
-    const waiter = this.waiters.get(seq);
+  private release(entry: QueuedWrite, error?: unknown): boolean {
+    const waiter = this.waiters.get(entry);
     if (!waiter) return false;
-    this.waiters.delete(seq);
+    this.waiters.delete(entry);
     if (error === undefined) waiter.resolve();
     else waiter.reject(error);
     return true;
@@ -419,33 +491,55 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
 
   /** Sends the queue in order while the connection holds; a second call joins the one under way. */
   private send(): Promise<void> {
-    this.sending ??= this.sendAll().finally(() => (this.sending = null));
+    if (this.sending) {
+      // A write queued while the sender looks at the stored queue is sent by another round.
+      this.sendAgain = true;
+      return this.sending;
+    }
+    this.sending = (async () => {
+      do {
+        this.sendAgain = false;
+        await this.sendAll();
+      } while (this.sendAgain && this.connected && !this.closed);
+    })().finally(() => (this.sending = null));
     return this.sending;
   }
 
   private async sendAll(): Promise<void> {
     await this.ready;
-    while (this.connected && this.queue.length && this.account && !this.closed) {
+    while (this.connected && this.account && !this.closed) {
       const account = this.account;
-      const entry = this.queue[0];
-      try {
-        await this.sendOne(entry);
-      } catch (error) {
-        if (this.account !== account || this.queue[0] !== entry) continue;
-        if (!isRefusal(error)) {
-          this.lost();
-          return;
-        }
-        await this.refused(account, entry, error);
-        continue;
-      }
-      if (this.account !== account || this.queue[0] !== entry) continue;
-      this.queue.shift();
-      this.lastSent = new Date();
-      await this.save(account, { dequeue: [entry.seq], meta: { [LAST_SENT]: this.lastSent.toISOString() } });
-      this.release(entry.seq);
-      this.tellStatus();
+      // One page of the app sends at a time, so that no write leaves twice or out of turn.
+      const outcome = await this.options.storage.exclusive(account.name, () => this.sendFirst(account));
+      if (outcome === 'lost') this.lost();
+      if (outcome !== 'sent') return;
     }
+  }
+
+  private async sendFirst(account: Held): Promise<'sent' | 'lost' | 'done'> {
+    if (this.account !== account || !this.connected || this.closed) return 'done';
+    // Another page may have sent some meanwhile: the stored queue decides what is next.
+    const stored = await account.space.queue().catch(() => null);
+    if (stored && this.account === account) this.adopt(stored);
+    const entry = this.queue[0];
+    if (!entry) return 'done';
+    try {
+      await this.sendOne(entry);
+    } catch (error) {
+      if (this.account !== account) return 'done';
+      if (!isRefusal(error)) return 'lost';
+      await this.refused(account, entry, error);
+      return 'sent';
+    }
+    if (this.account !== account) return 'done';
+    this.queue = this.queue.filter((q) => q !== entry);
+    this.unsaved.delete(entry);
+    this.lastSent = new Date();
+    await this.save(account, { dequeue: [entry.seq], meta: { [LAST_SENT]: this.lastSent.toISOString() } });
+    this.watching?.tell();
+    this.release(entry);
+    this.tellStatus();
+    return 'sent';
   }
 
   private sendOne(entry: QueuedWrite): Promise<void> {
@@ -457,7 +551,8 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
 
   /** Takes a refused write out and puts its documents back as the server has them, with later writes on top. */
   private async refused(account: Held, entry: QueuedWrite, error: unknown): Promise<void> {
-    this.queue.shift();
+    this.queue = this.queue.filter((q) => q !== entry);
+    this.unsaved.delete(entry);
     const restored: SpaceChange = { put: [], drop: [], dequeue: [entry.seq] };
     for (const op of entry.operations) {
       let server: DocumentSnapshot | null = null;
@@ -477,10 +572,11 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     }
     this.applyToCopy(account, restored);
     await this.save(account, restored);
+    this.watching?.tell();
     this.refresh(new Set(entry.operations.map((op) => op.collection)));
     this.tellStatus();
     // A caller still waiting hears of it itself; otherwise the user is told here.
-    if (!this.release(entry.seq, error)) {
+    if (!this.release(entry, error)) {
       const refusal: WriteRefusal = { operations: entry.operations, restored: restored.put!, error };
       for (const callback of this.refusalCallbacks) callback(refusal);
     }
@@ -527,6 +623,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
             });
             return;
           }
+          if (changes.length === 0) return;
           void this.keep(
             current,
             changes.filter((c) => c.type !== 'removed').map((c) => ({ collection: query.collection, id: c.doc.id, data: c.doc.data })),

@@ -300,7 +300,10 @@ export class LocalDatabase implements DocumentDatabase {
       if (listener.fromHeld) {
         listener.fromHeld = false;
         listener.onChanges([...listener.held.values()].map((doc) => ({ type: 'added', doc })));
-      } else if (told.length) listener.onChanges(told);
+      } else {
+        // Told even when nothing changed: it says the connection is back.
+        listener.onChanges(told);
+      }
       return;
     }
     const held = listener.held ?? new Map<string, DocumentSnapshot>();
