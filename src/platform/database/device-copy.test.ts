@@ -38,9 +38,9 @@ function switchableConnection() {
  */
 function gated(remote: DocumentDatabase, isUp: () => boolean) {
   const writes: string[] = [];
-  const gate = { hangReads: false };
+  const gate = { hangReads: false, serverDown: false };
   const through = <T>(run: () => Promise<T>): Promise<T> =>
-    isUp() ? run() : Promise.reject(new TypeError('Failed to fetch'));
+    isUp() && !gate.serverDown ? run() : Promise.reject(new TypeError('Failed to fetch'));
   // A connection that died without closing: the question goes out, no answer comes back.
   const read = <T>(run: () => Promise<T>): Promise<T> => (gate.hangReads ? new Promise<T>(() => {}) : through(run));
   const db: DocumentDatabase = {
@@ -89,7 +89,7 @@ interface Side {
   startBeside(): Promise<DeviceCopyDatabase>;
   net: ReturnType<typeof switchableConnection>;
   writes: string[];
-  gate: { hangReads: boolean };
+  gate: { hangReads: boolean; serverDown: boolean };
   /** The server's copy, read with every right. */
   server(collection: string, id: string): Promise<DocumentSnapshot | null>;
   seed(ops: WriteOperation[]): Promise<void>;
@@ -231,6 +231,21 @@ const cases: [string, (side: Side) => Promise<void>][] = [
       expect(side.writes).toEqual(['set tick ']);
       expect((await side.server('planning', 'tick'))?.data.done).toBe(true);
       expect(copy.status()).toMatchObject({ online: true, waiting: 0, lastSent: expect.any(Date) });
+    },
+  ],
+  [
+    'with the network there and the server down, a write waits and goes once by itself when the server is back',
+    async (side) => {
+      const copy = await side.start();
+      side.gate.serverDown = true;
+      await copy.set('planning', 'tick', task({ done: true }));
+      expect(copy.status()).toMatchObject({ online: false, waiting: 1 });
+      await new Promise((r) => setTimeout(r, 100));
+      side.gate.serverDown = false;
+      await copy.whenSent();
+      expect(side.writes).toEqual(['set tick ']);
+      expect(copy.status()).toMatchObject({ online: true, waiting: 0 });
+      expect((await side.server('planning', 'tick'))?.data.done).toBe(true);
     },
   ],
   [

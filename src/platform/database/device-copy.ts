@@ -276,11 +276,16 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
   /** A failure of the connection: offline from now, and the queue is tried again after a while. */
   private lost(): void {
     this.setConnected(false);
-    if (this.retryTimer || this.queue.length === 0) return;
+    this.retryLater();
+  }
+
+  /** Tries the queue again after a while, waiting twice as long each time, up to a minute. */
+  private retryLater(): void {
+    if (this.retryTimer || this.queue.length === 0 || this.closed) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      this.setConnected(true);
-      void this.send();
+      // Without a network the browser's online event starts the next try.
+      if (this.options.connection.online()) void this.send(true);
     }, this.retryDelay);
     this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_DELAY_MS);
   }
@@ -476,7 +481,10 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     this.refresh(new Set(operations.map((op) => op.collection)));
     this.tellStatus();
     if (this.connected) void this.send();
-    else this.release(entry);
+    else {
+      this.release(entry);
+      this.retryLater();
+    }
     return done;
   }
 
@@ -490,7 +498,8 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
   }
 
   /** Sends the queue in order while the connection holds; a second call joins the one under way. */
-  private send(): Promise<void> {
+  /** `trying`: sent although the connection was lost, to find out whether it is back. */
+  private send(trying = false): Promise<void> {
     if (this.sending) {
       // A write queued while the sender looks at the stored queue is sent by another round.
       this.sendAgain = true;
@@ -499,25 +508,25 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     this.sending = (async () => {
       do {
         this.sendAgain = false;
-        await this.sendAll();
+        await this.sendAll(trying);
       } while (this.sendAgain && this.connected && !this.closed);
     })().finally(() => (this.sending = null));
     return this.sending;
   }
 
-  private async sendAll(): Promise<void> {
+  private async sendAll(trying: boolean): Promise<void> {
     await this.ready;
-    while (this.connected && this.account && !this.closed) {
+    while ((this.connected || trying) && this.account && !this.closed) {
       const account = this.account;
       // One page of the app sends at a time, so that no write leaves twice or out of turn.
-      const outcome = await this.options.storage.exclusive(account.name, () => this.sendFirst(account));
+      const outcome = await this.options.storage.exclusive(account.name, () => this.sendFirst(account, trying));
       if (outcome === 'lost') this.lost();
       if (outcome !== 'sent') return;
     }
   }
 
-  private async sendFirst(account: Held): Promise<'sent' | 'lost' | 'done'> {
-    if (this.account !== account || !this.connected || this.closed) return 'done';
+  private async sendFirst(account: Held, trying: boolean): Promise<'sent' | 'lost' | 'done'> {
+    if (this.account !== account || !(this.connected || trying) || this.closed) return 'done';
     // Another page may have sent some meanwhile: the stored queue decides what is next.
     const stored = await account.space.queue().catch(() => null);
     if (stored && this.account === account) this.adopt(stored);
@@ -528,10 +537,12 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     } catch (error) {
       if (this.account !== account) return 'done';
       if (!isRefusal(error)) return 'lost';
+      this.reached();
       await this.refused(account, entry, error);
       return 'sent';
     }
     if (this.account !== account) return 'done';
+    this.reached();
     this.queue = this.queue.filter((q) => q !== entry);
     this.unsaved.delete(entry);
     this.lastSent = new Date();
