@@ -17,6 +17,7 @@ function heldWrites() {
     listen: (q, on, err) => memory.listen(q, on, err),
     add: (c, data) => memory.add(c, data),
     set: (c, id, data) => later(() => memory.set(c, id, data)),
+    update: (c, id, data) => later(() => memory.update(c, id, data)),
     delete: (c, id) => later(() => memory.delete(c, id)),
     batch: (ops) => later(() => memory.batch(ops)),
   };

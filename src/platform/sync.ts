@@ -1,5 +1,5 @@
-import type { StoredDocument } from './database/device-storage';
-import type { DocumentDatabase, WriteOperation } from './database/port';
+import type { QueuedOperation, StoredDocument } from './database/device-storage';
+import type { DocumentDatabase } from './database/port';
 import type { Connection } from './connection';
 import { generateId } from './database/query-engine';
 
@@ -14,7 +14,7 @@ export interface SyncStatus {
 
 /** A write the server refused after its caller had stopped waiting; the device copy is back as the server has it. */
 export interface WriteRefusal {
-  operations: WriteOperation[];
+  operations: QueuedOperation[];
   restored: StoredDocument[];
   error: unknown;
 }
@@ -55,7 +55,7 @@ export function countingSync(
     if (!online) for (const release of [...waitingCallers]) release();
     tell();
   });
-  function counted(operations: WriteOperation[], write: () => Promise<void>): Promise<void> {
+  function counted(operations: QueuedOperation[], write: () => Promise<void>): Promise<void> {
     waiting++;
     tell();
     return new Promise((resolve, reject) => {
@@ -90,6 +90,7 @@ export function countingSync(
     query: (q) => db.query(q),
     listen: (q, onChanges, onError) => db.listen(q, onChanges, onError),
     set: (c, id, data) => counted([{ type: 'set', collection: c, id, data }], () => db.set(c, id, data)),
+    update: (c, id, data) => counted([{ type: 'update', collection: c, id, data }], () => db.update(c, id, data)),
     // The id is made here, so that the caller has it without waiting for the server.
     add: async (c, data) => {
       const id = generateId();

@@ -36,7 +36,7 @@ export function refusalText(
   t: Translate,
 ): string {
   const [op] = refusal.operations;
-  const data = op?.type === 'set' ? op.data : refusal.restored.find((d) => d.id === op?.id)?.data;
+  const data = op && op.type !== 'delete' ? op.data : refusal.restored.find((d) => d.id === op?.id)?.data;
   let what = t('offline.refused_other');
   if (op?.collection === 'planning') {
     const period = data?.period;

@@ -48,6 +48,11 @@ function gated(remote: DocumentDatabase, isUp: () => boolean) {
     query: (q) => read(() => remote.query(q)),
     listen: (q, onChanges, onError) => remote.listen(q, onChanges, onError),
     add: (c, data) => through(() => remote.add(c, data)),
+    update: (c, id, data) =>
+      through(async () => {
+        writes.push(`update ${id} ${String(data.note ?? '')}`);
+        return remote.update(c, id, data);
+      }),
     set: (c, id, data) =>
       through(async () => {
         writes.push(`set ${id} ${String(data.note ?? '')}`);
@@ -317,6 +322,25 @@ const cases: [string, (side: Side) => Promise<void>][] = [
     },
   ],
   [
+    'an edit made offline of a task deleted meanwhile elsewhere is refused, told, and the task leaves the copy',
+    async (side) => {
+      await side.seed([planning('sow')]);
+      const copy = await side.start();
+      expect(ids(await copy.query(annsPlanning))).toEqual(['sow']);
+      const told: string[] = [];
+      copy.onRefused((refusal) => told.push(`${refusal.operations[0].type} ${(refusal.error as { code: string }).code}`));
+      await side.seed([{ type: 'delete', collection: 'planning', id: 'sow' }]);
+      side.net.set(false);
+      await copy.update('planning', 'sow', task({ note: 'nog even' }));
+      expect((await copy.get('planning', 'sow'))?.data.note).toBe('nog even');
+      side.net.set(true);
+      await copy.whenSent();
+      expect(told).toEqual(['update not-found']);
+      expect(await copy.get('planning', 'sow')).toBeNull();
+      expect(await side.server('planning', 'sow')).toBeNull();
+    },
+  ],
+  [
     'a write refused while its caller waits rejects, and the copy is put back',
     async (side) => {
       const copy = await side.start();
@@ -391,7 +415,12 @@ function contractOn(remote: () => Promise<{ db: DocumentDatabase; close(): Promi
     const { db: remoteDb, close } = await remote();
     const copy = new DeviceCopyDatabase({ remote: remoteDb, storage: storage(), sharedCollections: [], connection: switchableConnection().connection });
     await copy.useAccount('contract');
-    return { db: copy as DocumentDatabase, settle: async (write: Promise<unknown>) => void (await write), close };
+    return {
+      db: copy as DocumentDatabase,
+      settle: async (write: Promise<unknown>) => void (await write),
+      refusal: (write: Promise<unknown>) => write.then(() => 'accepted', (error: unknown) => error),
+      close,
+    };
   };
 }
 

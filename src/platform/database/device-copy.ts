@@ -9,7 +9,7 @@ import type {
 } from './port';
 import { MAX_BATCH_OPERATIONS } from './port';
 import { cloneData, compareForQuery, diffResults, generateId, runQuery, validateData, validateQuery } from './query-engine';
-import type { DeviceSpace, DeviceStorage, QueuedWrite, SpaceChange, SpaceContents, StoredDocument } from './device-storage';
+import type { DeviceSpace, DeviceStorage, QueuedOperation, QueuedWrite, SpaceChange, SpaceContents, StoredDocument } from './device-storage';
 import { whenNothingWaits, type SyncState, type SyncStatus, type WriteRefusal } from '../sync';
 import type { Connection } from '../connection';
 
@@ -148,7 +148,9 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     if (this.account !== held) return;
     held.documents.clear();
     for (const d of contents.documents) documentsOf(held.documents, d.collection).set(d.id, d.data);
-    for (const entry of this.unsaved) this.applyToCopy(held, changeOf(entry.operations));
+    for (const entry of this.unsaved) {
+      this.applyToCopy(held, changeOf(entry.operations, (c, id) => held.documents.get(c)?.has(id) ?? false));
+    }
     Object.assign(held.meta, contents.meta);
     this.lastSent = contents.meta[LAST_SENT] ? new Date(contents.meta[LAST_SENT]) : this.lastSent;
     this.adopt(contents.queue);
@@ -431,6 +433,11 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     await this.write([{ type: 'set', collection, id, data }], false);
   }
 
+  async update(collection: string, id: string, data: DocumentData): Promise<void> {
+    validateData(data);
+    await this.write([{ type: 'update', collection, id, data }], false);
+  }
+
   async add(collection: string, data: DocumentData): Promise<string> {
     validateData(data);
     // Made here, so that sending again after a lost answer writes the same document.
@@ -456,18 +463,16 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
    * or, without a connection, once it is kept here to be sent later; rejects
    * if the server refuses it while the caller still waits.
    */
-  private async write(operations: WriteOperation[], batch: boolean): Promise<void> {
+  private async write(operations: QueuedOperation[], batch: boolean): Promise<void> {
     await this.ready;
     const held = operations.map((op) => this.heldFor(op.collection));
     if (held.some((h) => h !== this.account) || !this.account) {
       // Nothing to keep it in (nobody signed in, or the shared catalogue): straight to the server.
-      if (batch) return this.options.remote.batch(operations);
-      const [op] = operations;
-      return op.type === 'set' ? this.options.remote.set(op.collection, op.id, op.data) : this.options.remote.delete(op.collection, op.id);
+      return this.sendOne({ seq: 0, id: '', operations, batch });
     }
     const account = this.account;
     const entry: QueuedWrite = { seq: this.unsavedSeq++, id: generateId(), operations: operations.map((op) => structuredClone(op)), batch };
-    const change = changeOf(operations);
+    const change = changeOf(operations, (c, id) => account.documents.get(c)?.has(id) ?? false);
     this.applyToCopy(account, change);
     this.queue.push(entry);
     this.unsaved.add(entry);
@@ -555,9 +560,12 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
 
   private sendOne(entry: QueuedWrite): Promise<void> {
     const { remote } = this.options;
-    if (entry.batch) return remote.batch(entry.operations);
+    // A batch holds sets and deletes only, as the port's batches do.
+    if (entry.batch) return remote.batch(entry.operations as WriteOperation[]);
     const [op] = entry.operations;
-    return op.type === 'set' ? remote.set(op.collection, op.id, op.data) : remote.delete(op.collection, op.id);
+    if (op.type === 'set') return remote.set(op.collection, op.id, op.data);
+    if (op.type === 'update') return remote.update(op.collection, op.id, op.data);
+    return remote.delete(op.collection, op.id);
   }
 
   /** Takes a refused write out and puts its documents back as the server has them, with later writes on top. */
@@ -575,7 +583,8 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
       let data: DocumentData | null = server?.data ?? null;
       for (const later of this.queue) {
         for (const l of later.operations) {
-          if (l.collection === op.collection && l.id === op.id) data = l.type === 'set' ? l.data : null;
+          if (l.collection !== op.collection || l.id !== op.id) continue;
+          data = l.type === 'delete' || (l.type === 'update' && data === null) ? null : l.data;
         }
       }
       if (data) restored.put!.push({ collection: op.collection, id: op.id, data });
@@ -680,15 +689,20 @@ function documentsOf(all: Map<string, Map<string, DocumentData>>, collection: st
   return docs;
 }
 
-function changeOf(operations: WriteOperation[]): SpaceChange {
-  // The last operation on a document decides what the copy holds.
-  const last = new Map<string, WriteOperation>();
-  for (const op of operations) last.set(keyOf(op.collection, op.id), op);
+/** What the operations make of the copy, in order; an update touches only a document the copy has. */
+function changeOf(operations: QueuedOperation[], held: (collection: string, id: string) => boolean): SpaceChange {
+  const after = new Map<string, StoredDocument | { collection: string; id: string; gone: true }>();
+  for (const op of operations) {
+    const key = keyOf(op.collection, op.id);
+    const present = after.has(key) ? !('gone' in after.get(key)!) : held(op.collection, op.id);
+    if (op.type === 'delete') after.set(key, { collection: op.collection, id: op.id, gone: true });
+    else if (op.type === 'set' || present) after.set(key, { collection: op.collection, id: op.id, data: op.data });
+  }
   const put: StoredDocument[] = [];
   const drop: { collection: string; id: string }[] = [];
-  for (const op of last.values()) {
-    if (op.type === 'set') put.push({ collection: op.collection, id: op.id, data: op.data });
-    else drop.push({ collection: op.collection, id: op.id });
+  for (const d of after.values()) {
+    if ('gone' in d) drop.push({ collection: d.collection, id: d.id });
+    else put.push(d);
   }
   return { put, drop };
 }

@@ -8,12 +8,15 @@ export interface StoredDocument {
   data: DocumentData;
 }
 
+/** One waiting operation: of a batch, or a write of its own; an update changes only a document that exists. */
+export type QueuedOperation = WriteOperation | { type: 'update'; collection: string; id: string; data: DocumentData };
+
 /** Writes made on the device and not yet taken by the server; a batch stays one entry. */
 export interface QueuedWrite {
   seq: number;
   /** Names the write across pages of the app, whatever number it has. */
   id: string;
-  operations: WriteOperation[];
+  operations: QueuedOperation[];
   batch: boolean;
 }
 
