@@ -27,7 +27,7 @@ function storedTasks(dataDir: string, owner: string) {
 function recordWrites(page: Page): string[] {
   const writes: string[] = [];
   page.on('request', (request) => {
-    const op = /api\/db\/(set|add|delete|batch)$/.exec(request.url())?.[1];
+    const op = /api\/db\/(set|update|add|delete|batch)$/.exec(request.url())?.[1];
     if (op) writes.push(op);
   });
   return writes;

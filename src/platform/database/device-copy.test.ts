@@ -219,10 +219,25 @@ const cases: [string, (side: Side) => Promise<void>][] = [
     },
   ],
   [
-    'a write offline is shown at once, kept over a restart, and sent once when the connection is back',
+    'a first start offline, with nothing kept, fails its reads as without a connection rather than answer "nothing"',
     async (side) => {
       side.net.set(false);
+      const copy = await side.start();
+      await expect(copy.get('users', ANN)).rejects.toThrow(TypeError);
+      await expect(copy.query(annsPlanning)).rejects.toThrow(TypeError);
+      side.net.set(true);
+      expect(await copy.query(annsPlanning)).toEqual([]);
+      side.net.set(false);
+      // Once the server answered, the copy knows: absent is absent.
+      expect(await copy.get('users', ANN)).toBeNull();
+    },
+  ],
+  [
+    'a write offline is shown at once, kept over a restart, and sent once when the connection is back',
+    async (side) => {
       const before = await side.start();
+      expect(await before.query(annsPlanning)).toEqual([]);
+      side.net.set(false);
       await before.set('planning', 'tick', task({ done: true }));
       expect((await before.query(annsPlanning)).map((d) => d.data.done)).toEqual([true]);
       expect(before.status().waiting).toBe(1);
@@ -364,7 +379,8 @@ const cases: [string, (side: Side) => Promise<void>][] = [
       side.net.set(true);
       const again = await side.start();
       side.net.set(false);
-      expect(await again.query(annsPlanning)).toEqual([]);
+      // Nothing of the account is left to answer from.
+      await expect(again.query(annsPlanning)).rejects.toThrow(TypeError);
       expect(again.status().waiting).toBe(0);
       side.net.set(true);
       await again.whenSent();
@@ -386,9 +402,9 @@ const cases: [string, (side: Side) => Promise<void>][] = [
       const bob = ann;
       await bob.useAccount(BOB);
       expect(bob.status().waiting).toBe(0);
-      expect(await bob.query(annsPlanning)).toEqual([]);
-      expect(await bob.get('planning', 'sow')).toBeNull();
-      expect(await firstBatch(bob, annsPlanning)).toEqual([]);
+      // Nothing of Bob's was kept yet: offline his reads fail as without a connection, and show nothing of Ann's.
+      await expect(bob.query(annsPlanning)).rejects.toThrow(TypeError);
+      await expect(bob.get('planning', 'sow')).rejects.toThrow(TypeError);
       // The catalogue is everyone's: it is there for the second user offline too.
       expect(ids((await firstBatch(bob, { collection: 'crops' })).map((c) => c.doc))).toEqual(['11']);
       side.net.set(true);

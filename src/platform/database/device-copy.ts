@@ -34,6 +34,13 @@ const GAVE_UP = Symbol('gave up');
 /** Above any number the storage gives. */
 const UNSAVED_SEQ = 2 ** 52;
 const LAST_SENT = 'lastSent';
+/** Set once the server's answers have been kept: before that, the copy cannot tell absent from unknown. */
+const FILLED = 'filled';
+
+/** A read the copy cannot answer without the server: failed as a fetch without a network fails. */
+function unknownOffline(): TypeError {
+  return new TypeError('There is no connection, and this device has not kept an answer yet.');
+}
 
 /** A database whose listener can start from documents the device holds, and hear only what changed since. */
 export interface ResumingDatabase extends DocumentDatabase {
@@ -269,8 +276,6 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
       // Writers waiting for the server stop waiting: their writes are kept here and go later.
       for (const entry of [...this.waiters.keys()]) this.release(entry);
       for (const giveUp of [...this.readsUnderWay]) giveUp();
-      // Listeners that waited for the server's first result take the copy's.
-      for (const listener of this.listeners) if (listener.told === null) this.tell(listener);
     }
     this.tellStatus();
   }
@@ -360,6 +365,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     if (!held) return this.options.remote.get(collection, id);
     const fromCopy = () => {
       const data = held.documents.get(collection)?.get(id);
+      if (!data && !held.meta[FILLED]) throw unknownOffline();
       return data ? { id, data: cloneData(data) } : null;
     };
     if (!this.mayAsk() || this.pending().has(keyOf(collection, id))) return fromCopy();
@@ -376,9 +382,13 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     if (!held) return this.options.remote.query(query);
     // The server answers only once it has what this device wrote before.
     if (this.connected) await this.send();
-    if (!this.mayAsk() || this.queue.length) return runQuery(this.local(held, query.collection), query);
+    const fromCopy = () => {
+      if (!held.meta[FILLED]) throw unknownOffline();
+      return runQuery(this.local(held, query.collection), query);
+    };
+    if (!this.mayAsk() || this.queue.length) return fromCopy();
     const docs = await this.fromServer(this.options.remote.query(query), (found) => this.settleQuery(held, query, found));
-    return docs === GAVE_UP ? runQuery(this.local(held, query.collection), query) : docs;
+    return docs === GAVE_UP ? fromCopy() : docs;
   }
 
   /** Keeps a server's answer to a query, and forgets what the answer shows to be gone. */
@@ -403,7 +413,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     const change: SpaceChange = {
       put: put.filter((d) => !pending.has(keyOf(d.collection, d.id))),
       drop: drop.filter((d) => !pending.has(keyOf(d.collection, d.id))),
-      meta,
+      meta: held.meta[FILLED] ? meta : { ...meta, [FILLED]: new Date().toISOString() },
     };
     this.applyToCopy(held, change);
     await this.save(held, change);
@@ -620,8 +630,8 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
         return;
       }
       this.listeners.add(listener);
-      // What was seen before is shown at once; a result never had whole waits for the server, unless there is none.
-      if (held.meta[queryKey(query)] || !this.connected) this.tell(listener);
+      // What was seen before is shown at once; a result never had whole waits for the server.
+      if (held.meta[queryKey(query)]) this.tell(listener);
       let first = true;
       // A result seen whole before is named to the server, which then sends only what changed since.
       const resumable = this.options.remote as Partial<ResumingDatabase>;
