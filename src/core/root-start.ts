@@ -10,6 +10,7 @@ import type { PageVisibility } from '@/platform/page-visibility';
 import { MAIN } from './store/main-vocabulary';
 import { tellRefusals } from './offline/refusals';
 import { untilReachable } from './reconnect';
+import { log } from '@/platform/log';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;
@@ -31,7 +32,7 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
       scheduler.setupNotificationHandler(router, store, welcomeTitle);
       return scheduler.sendWelcomeMessage(welcomeTitle, welcomeText);
     })
-    .catch((e) => console.error('The welcome notification failed:', e));
+    .catch((e) => log.error('The welcome notification failed:', e));
   replanWhenCatalogueArrives(store);
   tellRefusals(store, services, () => void store.dispatch(PLANNING.actions.reload));
   followTheDay(store, services.visibility);

@@ -16,6 +16,8 @@ import { memoryDeviceStorage } from './database/device-storage';
 import { indexedDbStorage } from './database/indexeddb-storage';
 import { browserConnection } from './connection';
 import type { SyncState } from './sync';
+import { localCalendarFeed, type CalendarFeed } from './calendar-feed';
+import { browserFileSaver, type FileSaver } from './files';
 
 export interface Platform {
   database: DocumentDatabase;
@@ -29,22 +31,29 @@ export interface Platform {
   http: HttpClient;
   visibility: PageVisibility;
   sync: SyncState;
+  /** Only the local backend serves a calendar feed. */
+  calendarFeed: CalendarFeed | null;
+  files: FileSaver;
 }
 
 /** The catalogue: the same for every account, so one device copy serves them all. */
 const SHARED_COLLECTIONS = ['crops', 'products', 'i18n'];
 
-async function backendAdapters(config: Config, storage: KeyValueStorage): Promise<Pick<Platform, 'database' | 'auth' | 'sync'>> {
+async function backendAdapters(
+  config: Config,
+  storage: KeyValueStorage,
+): Promise<Pick<Platform, 'database' | 'auth' | 'sync' | 'calendarFeed'>> {
   if (config.backend === 'firebase') {
     // Loaded only where it is used: the SDK is most of the app's weight.
     const { firebaseAdapters } = await import('./firebase-backend');
-    return firebaseAdapters(config, storage);
+    return { ...(await firebaseAdapters(config, storage)), calendarFeed: null };
   }
   // The local backend serves the app, so it lives at the page's own origin.
   const baseUrl = `${window.location.origin}/`;
   const auth = new LocalAuthentication(baseUrl, storage);
+  const token = () => auth.tokenOrNull();
   const database = new DeviceCopyDatabase({
-    remote: new LocalDatabase({ baseUrl, token: () => auth.tokenOrNull() }),
+    remote: new LocalDatabase({ baseUrl, token }),
     storage: 'indexedDB' in globalThis ? indexedDbStorage() : memoryDeviceStorage(),
     sharedCollections: SHARED_COLLECTIONS,
     connection: browserConnection(),
@@ -52,7 +61,7 @@ async function backendAdapters(config: Config, storage: KeyValueStorage): Promis
   // The kept sign-in is known at once, so the first reads already find its copy.
   void database.useAccount(auth.currentUser()?.uid ?? null);
   auth.onStateChanged((user) => void database.useAccount(user?.uid ?? null));
-  return { database, sync: database, auth };
+  return { database, sync: database, auth, calendarFeed: localCalendarFeed(baseUrl, token) };
 }
 
 /** The adapters for this deployment, chosen once at start-up. */
@@ -69,5 +78,6 @@ export async function createPlatform(config: Config): Promise<Platform> {
     analytics: createAnalytics(config.analyticsId),
     http: fetchHttpClient(),
     visibility: documentVisibility(),
+    files: browserFileSaver(),
   };
 }

@@ -7,7 +7,11 @@ import { encodeData } from './wire';
  * the server sends only what differs. Not a secret; 53 bits against chance.
  */
 export function digestOf(data: DocumentData): string {
-  const text = JSON.stringify(encodeData(data));
+  return digestOfText(JSON.stringify(encodeData(data)));
+}
+
+/** The same fingerprint of data already in the wire's JSON text, as the local backend stores it. */
+export function digestOfText(text: string): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < text.length; i++) {
