@@ -10,6 +10,7 @@ import { DeviceCopyDatabase } from './device-copy';
 import { memoryDeviceStorage, type DeviceStorage } from './device-storage';
 import { indexedDbStorage } from './indexeddb-storage';
 import WebSocket from 'ws';
+import { reactive } from 'vue';
 import { LocalDatabase, type WebSocketConstructor } from './local';
 import { MemoryDatabase } from './memory';
 import type { DocumentChange, DocumentData, DocumentDatabase, DocumentSnapshot, Query, WriteOperation } from './port';
@@ -522,6 +523,25 @@ describe('a catalogue listener starting from the device copy', () => {
 });
 
 describe('the device copy in IndexedDB', () => {
+  it('keeps a write of reactive data from a screen, which structured cloning alone refuses', async () => {
+    const storage = indexedDbStorage();
+    const net = switchableConnection();
+    const start = async () => {
+      const copy = new DeviceCopyDatabase({ remote: new MemoryDatabase(), storage, sharedCollections: [], connection: net.connection });
+      await copy.useAccount('reactive');
+      return copy;
+    };
+    const first = await start();
+    expect(await first.query(annsPlanning)).toEqual([]);
+    net.set(false);
+    await first.set('planning', 'r', reactive(task({ note: 'uit een scherm' })));
+    first.close();
+    const again = await start();
+    expect((await again.get('planning', 'r'))?.data.note).toBe('uit een scherm');
+    expect(again.status().waiting).toBe(1);
+    again.close();
+  });
+
   it('keeps documents, the queue in order and a batch whole over a restart, and forgets a space whole', async () => {
     const storage = indexedDbStorage();
     const space = await storage.open('restart');

@@ -481,8 +481,8 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
       return this.sendOne({ seq: 0, id: '', operations, batch });
     }
     const account = this.account;
-    const entry: QueuedWrite = { seq: this.unsavedSeq++, id: generateId(), operations: operations.map((op) => structuredClone(op)), batch };
-    const change = changeOf(operations, (c, id) => account.documents.get(c)?.has(id) ?? false);
+    const entry: QueuedWrite = { seq: this.unsavedSeq++, id: generateId(), operations: operations.map(copyOf), batch };
+    const change = changeOf(entry.operations, (c, id) => account.documents.get(c)?.has(id) ?? false);
     this.applyToCopy(account, change);
     this.queue.push(entry);
     this.unsaved.add(entry);
@@ -691,6 +691,11 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     listener.told = next;
     if (changes.length || first) listener.onChanges(changes);
   }
+}
+
+/** A plain copy of an operation: callers may hand in reactive data, which structured cloning refuses. */
+function copyOf(op: QueuedOperation): QueuedOperation {
+  return op.type === 'delete' ? { ...op } : { ...op, data: cloneData(op.data) };
 }
 
 function documentsOf(all: Map<string, Map<string, DocumentData>>, collection: string): Map<string, DocumentData> {
