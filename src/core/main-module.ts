@@ -1,5 +1,5 @@
 import { startOfDay } from 'date-fns';
-import type { ConstantTable, ModuleOf, TypedDispatch } from './store/types';
+import type { ActionType, ConstantTable, ModuleOf, TypedDispatch } from './store/types';
 import type { Services, Translate } from './services';
 import { UI } from './ui-module';
 import { PLANNING } from '@/planning/planning-module';
@@ -13,8 +13,23 @@ export function reportFailure(dispatch: TypedDispatch, t: Translate, error: unkn
   void dispatch(MAIN.actions.setInformation, t('login.server_error'));
 }
 
+/** A step the information bar offers beside its message: an action of the store, with its payload. */
+export interface InformationOffer {
+  label: string;
+  action: ActionType;
+  payload: unknown;
+}
+
+/** A message with an offer, shown for its own time. */
+export interface OfferedInformation {
+  text: string;
+  offer: InformationOffer;
+  durationMs: number;
+}
+
 export interface MainState {
   information: string | null;
+  informationOffer: InformationOffer | null;
   informationTimeoutChecker: ReturnType<typeof setTimeout> | null;
   /** The start of the current local day: the selections read "today" here, so they move on at midnight. */
   today: Date;
@@ -31,11 +46,13 @@ export const MAIN = {
     setInformation: 'MAIN_MUTATIONS_SETINFORMATION',
     setInformationTimeoutChecker: 'MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER',
     setToday: 'MAIN_MUTATIONS_SET_TODAY',
+    setInformationOffer: 'MAIN_MUTATIONS_SET_INFORMATION_OFFER',
   },
   getters: {
     information: 'MAIN_GETTERS_INFORMATION',
     informationTimeoutChecker: 'MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER',
     today: 'MAIN_GETTERS_TODAY',
+    informationOffer: 'MAIN_GETTERS_INFORMATION_OFFER',
   },
 } as const satisfies ConstantTable;
 
@@ -45,11 +62,12 @@ declare module './store/types' {
     MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER(handle: MainState['informationTimeoutChecker']): void;
     /** Moves "today" to the day of the given moment; the same day changes nothing. */
     MAIN_MUTATIONS_SET_TODAY(moment: Date): void;
+    MAIN_MUTATIONS_SET_INFORMATION_OFFER(offer: InformationOffer | null): void;
   }
   interface Actions {
     MAIN_ACTIONS_CLEAR_SESSION(): Promise<void>;
     MAIN_ACTIONS_FILL(): Promise<void>;
-    MAIN_ACTIONS_SETINFORMATION(text: string | null): void;
+    MAIN_ACTIONS_SETINFORMATION(message: string | null | OfferedInformation): void;
     /** Completes once work that needs the signed-in user's rights is done: sign-out waits for it. */
     MAIN_ACTIONS_FINISH_SESSION_WORK(): Promise<void>;
   }
@@ -57,6 +75,7 @@ declare module './store/types' {
     MAIN_GETTERS_INFORMATION: string | null;
     MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER: MainState['informationTimeoutChecker'];
     MAIN_GETTERS_TODAY: Date;
+    MAIN_GETTERS_INFORMATION_OFFER: InformationOffer | null;
   }
   interface RootState {
     main: MainState;
@@ -65,13 +84,21 @@ declare module './store/types' {
 
 export function createMainModule(_services: Services): ModuleOf<MainState, typeof MAIN> {
   return {
-    state: () => ({ information: null, informationTimeoutChecker: null, today: startOfDay(new Date()) }),
+    state: () => ({
+      information: null,
+      informationOffer: null,
+      informationTimeoutChecker: null,
+      today: startOfDay(new Date()),
+    }),
     mutations: {
       MAIN_MUTATIONS_SETINFORMATION(state, text) {
         state.information = text;
       },
       MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER(state, handle) {
         state.informationTimeoutChecker = handle;
+      },
+      MAIN_MUTATIONS_SET_INFORMATION_OFFER(state, offer) {
+        state.informationOffer = offer;
       },
       MAIN_MUTATIONS_SET_TODAY(state, moment) {
         const day = startOfDay(moment);
@@ -80,14 +107,19 @@ export function createMainModule(_services: Services): ModuleOf<MainState, typeo
       },
     },
     actions: {
-      MAIN_ACTIONS_SETINFORMATION({ commit, getters }, text) {
-        commit(MAIN.mutations.setInformation, text);
+      MAIN_ACTIONS_SETINFORMATION({ commit, getters }, message) {
+        const offered = typeof message === 'object' && message !== null ? message : null;
+        commit(MAIN.mutations.setInformation, offered ? offered.text : (message as string | null));
+        commit(MAIN.mutations.setInformationOffer, offered?.offer ?? null);
         const pending = getters.MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER;
         if (pending !== null) {
           clearTimeout(pending);
           commit(MAIN.mutations.setInformationTimeoutChecker, null);
         }
-        const handle = setTimeout(() => commit(MAIN.mutations.setInformation, null), INFORMATION_DISPLAY_MS);
+        const handle = setTimeout(() => {
+          commit(MAIN.mutations.setInformation, null);
+          commit(MAIN.mutations.setInformationOffer, null);
+        }, offered?.durationMs ?? INFORMATION_DISPLAY_MS);
         commit(MAIN.mutations.setInformationTimeoutChecker, handle);
       },
       async MAIN_ACTIONS_FILL({ dispatch, getters }) {
@@ -113,6 +145,7 @@ export function createMainModule(_services: Services): ModuleOf<MainState, typeo
       MAIN_GETTERS_INFORMATION: (state) => state.information,
       MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER: (state) => state.informationTimeoutChecker,
       MAIN_GETTERS_TODAY: (state) => new Date(state.today.getTime()),
+      MAIN_GETTERS_INFORMATION_OFFER: (state) => state.informationOffer,
     },
   };
 }
