@@ -45,15 +45,20 @@ export function createCatchupActions(services: Services): ActionTree<PlanningSta
   return {
     async PLANNING_ACTIONS_LOAD_LATE(ctx) {
       try {
-        const docs = await database.query({
+        const oldest = await database.query({
           collection: PLANNING_COLLECTION,
           where: ofUser(ctx, { field: 'done', op: '==', value: false }, { field: 'period', op: '<', value: startOfDay(new Date()) }),
           orderBy: { field: 'period', direction: 'asc' },
+          limit: 1,
         });
-        for (const doc of docs) ctx.commit(PLANNING.mutations.add, itemOfDocument(doc));
+        if (!oldest.length) return true;
+        // The past is read back to the oldest late task as one stretch, as paging back a month does,
+        // so that the past list shows no gap and its paging goes on where it left off.
+        const from = startOfDay(toPlanningDate(oldest[0].data.period as Date));
+        const loaded = await ctx.dispatch(PLANNING.actions.loadPast, from);
         // The day's reminder tells how many are late.
-        if (docs.length) void ctx.dispatch(PLANNING.actions.scheduleNotifications);
-        return true;
+        if (loaded) void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+        return loaded;
       } catch (e) {
         reportFailure(ctx.dispatch, t, e);
         return false;

@@ -91,8 +91,9 @@ export function pushBackMoves(
 
 /** A whole number of days within the allowed range, or null for anything else. */
 export function pushBackDays(value: unknown): number | null {
-  const n = parseWholeNumber(value);
-  return n !== null && n >= MIN_PUSH_BACK_DAYS && n <= MAX_PUSH_BACK_DAYS ? n : null;
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  return n >= MIN_PUSH_BACK_DAYS && n <= MAX_PUSH_BACK_DAYS ? n : null;
 }
 
 /**

@@ -103,7 +103,7 @@ declare module '@/core/store/types' {
     PLANNING_ACTIONS_DELETE_ALL(): Promise<void>;
     PLANNING_ACTIONS_CLEAR_SESSION(): Promise<void>;
     PLANNING_SCHEDULE_NOTIFICATIONS(): Promise<void>;
-    /** Loads every late task (before today, not done); false when the read failed (reported). */
+    /** Loads the past back to the oldest late task (before today, not done); false when a read failed (reported). */
     PLANNING_ACTIONS_LOAD_LATE(): Promise<boolean>;
     /** Reads the tasks of a cultivation or every coming undone task; null when the read failed (reported). */
     PLANNING_ACTIONS_FIND_TASKS(which: TaskQuery): Promise<PlanningItem[] | null>;
