@@ -124,9 +124,9 @@ describe("tasks leaving their action's window", () => {
     expect(leaves.map((l) => [l.key, l.to])).toEqual(listed);
   });
 
-  it('names the window that the new day misses', () => {
+  it('names the window around the former day, which the new day misses', () => {
     const [leave] = windowLeaves([{ key: 'sow', from: day(4, 20), to: day(5, 5) }], itemOf, cropOf);
-    expect(leave.window).toEqual({ from: day(3, 1, 0, 2027), to: day(4, 30, 0, 2027) });
+    expect(leave.window).toEqual({ from: day(3, 1), to: day(4, 30) });
   });
 });
 

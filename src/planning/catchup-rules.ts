@@ -97,17 +97,18 @@ export function pushBackDays(value: unknown): number | null {
 }
 
 /**
- * The action's fixed window when the day lies outside it; null when the day is
+ * The action's fixed window when the day lies outside it (the one around or
+ * after the task's former day, which the gardener knows); null when the day is
  * inside, or when the action has no fixed window (it follows an earlier one).
  */
 export function windowLeft(crop: Crop | null, item: PlanningItem, day: Date): FixedWindow | null {
   if (!crop) return null;
   const m = parseWholeNumber(item.methodID) ?? 0;
   const reference = startOfDay(day);
-  const window = periodOfAction(crop, m, item.stepID, reference);
-  if (!isFixedWindow(window)) return null;
-  const inside = reference >= window.from && reference <= window.to;
-  return inside ? null : window;
+  const around = periodOfAction(crop, m, item.stepID, reference);
+  if (!isFixedWindow(around) || (reference >= around.from && reference <= around.to)) return null;
+  const former = periodOfAction(crop, m, item.stepID, startOfDay(item.period));
+  return isFixedWindow(former) ? former : around;
 }
 
 /** The moves that take a task out of its action's window, with the new day. */

@@ -181,7 +181,9 @@ export function useCatchup(store: AppStore, router: Router, analytics: Analytics
   }
 
   async function openPushBack() {
-    Object.assign(pushBack, { open: true, days: String(DEFAULT_PUSH_BACK_DAYS), group: null, coming: null, moved: new Set() });
+    // The crop group the calendar shows is the one offered first.
+    const group = store.state.crops.filter || null;
+    Object.assign(pushBack, { open: true, days: String(DEFAULT_PUSH_BACK_DAYS), group, coming: null, moved: new Set() });
     const coming = await store.dispatch(PLANNING.actions.findTasks, { coming: true });
     if (!coming) pushBack.open = false;
     else if (pushBack.open) pushBack.coming = coming;
