@@ -103,7 +103,7 @@ describe('moving tasks', () => {
     expect(outcome).toMatchObject({ total: 1100, failed: true });
     expect(outcome!.moved).toEqual(moves.slice(0, 500));
     const stored = await storedPlanning(services);
-    const movedKeys = Object.keys(docs).filter((k) => stored[k].period.valueOf() !== docs[k].period.valueOf());
+    const movedKeys = Object.keys(docs).filter((k) => (stored[k].period as Date).getTime() !== docs[k].period.getTime());
     expect(movedKeys).toEqual(Object.keys(docs).slice(0, 500));
   });
 

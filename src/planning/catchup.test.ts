@@ -161,7 +161,7 @@ describe('pushing everything back', () => {
     doneLettuce: { ID: 'c3', cropID: '20', methodID: 1, stepID: 1, period: inDays(4), done: true },
   };
 
-  async function pushBackDialog(f: CalendarFixture) {
+  async function pushBackDialog() {
     await press('Menu van de kalender');
     (document.querySelector('[role="menuitem"]') as HTMLElement).click();
     await settle();
@@ -170,7 +170,7 @@ describe('pushing everything back', () => {
 
   it('moves every coming task not done by 7 days by default, and lists the sowing that leaves its window', async () => {
     const f = await open(garden);
-    const d = await pushBackDialog(f);
+    const d = await pushBackDialog();
     expect((d.querySelector('input[type="number"]') as HTMLInputElement).value).toBe('7');
     expect(d.querySelector('.push-back-summary')?.textContent).toBe('4 komende taken schuiven op');
     // Sowing on 24 March is inside 1 February – 31 March; a push of 15 days is not.
@@ -201,8 +201,8 @@ describe('pushing everything back', () => {
     ['61', true],
     ['30', false],
   ])('%s days: the button is disabled %s', async (value, disabled) => {
-    const f = await open(garden);
-    const d = await pushBackDialog(f);
+    await open(garden);
+    const d = await pushBackDialog();
     const days = d.querySelector('input[type="number"]') as HTMLInputElement;
     days.value = value;
     days.dispatchEvent(new Event('input'));
@@ -213,7 +213,7 @@ describe('pushing everything back', () => {
   it('one crop group only: the group the calendar shows is offered first', async () => {
     const f = await open(garden);
     await f.store.dispatch(CROPS_TABLE.actions.filterCrops, 'Bladgroenten');
-    const d = await pushBackDialog(f);
+    const d = await pushBackDialog();
     expect(d.querySelector('.v-select')?.textContent).toContain('Bladgroenten');
     expect(d.querySelector('.push-back-summary')?.textContent).toBe('1 komende taak schuift op');
     await press('Uitstellen', d);
