@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDays } from 'date-fns';
 import { CROPS } from '@/crops/crops-module';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { PLANNING } from './planning-module';
-import { planningFixture, seedPlanning, settle, storedPlanning } from './planning-test-kit';
+import { planningFixture, seedPlanning, settle, storedPlanning } from '@/test/planning-test-kit';
 import type { TaskMove } from './task-move';
 
 const NOW = new Date(2025, 2, 12, 12, 0);

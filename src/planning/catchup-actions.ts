@@ -1,8 +1,7 @@
 import { startOfDay } from 'date-fns';
 import type { ActionContext, ActionTree } from '@/core/store/types';
 import type { Services } from '@/core/services';
-import { MAIN, reportFailure } from '@/core/main-module';
-import { signedInUserId } from '@/accounts/user-module';
+import { MAIN, reportFailure, signedInUserId } from '@/core/store/main-vocabulary';
 import { MAX_BATCH_OPERATIONS, type Filter, type WriteOperation } from '@/platform/database/port';
 import { documentOf, editFields, itemOfDocument, PLANNING_COLLECTION, toPlanningDate, type PlanningItem } from './planning-item';
 import { PLANNING, type PlanningState } from './planning-module';

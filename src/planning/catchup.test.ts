@@ -4,8 +4,8 @@ import type { DocumentData } from '@/platform/database/port';
 import CalendarView from './calendarview.vue';
 import { CROPS as CROPS_TABLE } from '@/crops/crops-module';
 import { PLANNING } from './planning-module';
-import { storedPlanning } from './planning-test-kit';
-import { buttonNamed, calendarTestHooks, openCalendar, press, settle, TOMATO, type CalendarFixture } from './calendar-test-kit';
+import { storedPlanning } from '@/test/planning-test-kit';
+import { buttonNamed, calendarTestHooks, openCalendar, press, settle, TOMATO, type CalendarFixture } from '@/test/calendar-test-kit';
 import type { TaskMove } from './task-move';
 
 const NOW = new Date(2025, 2, 12, 12, 0); // a Wednesday, noon

@@ -3,7 +3,7 @@ import type { Router } from 'vue-router';
 import type { AppStore } from '@/core/store';
 import type { Translate } from '@/core/services';
 import type { Analytics } from '@/platform/analytics';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { LATE_TASKS_QUERY } from '@/reminders/notification-scheduler';
 import type { Crop } from '@/crops/crop-record';
 import { PLANNING } from './planning-module';
