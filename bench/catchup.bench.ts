@@ -126,6 +126,7 @@ try {
     await page.locator('.pushbackdialog').waitFor({ state: 'detached' });
     writes.push(counting);
     counting = null;
+    console.error(`round ${round + 1}: CPU ${rate}x, ${results[rate].message.at(-1)!.toFixed(0)} ms to the message`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.locator('.infobar').getByRole('button', { name: 'Sluiten' }).click();
     await page.locator('.infobar .v-snackbar__wrapper').waitFor({ state: 'hidden' });

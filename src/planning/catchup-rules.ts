@@ -111,7 +111,7 @@ export function windowLeft(crop: Crop | null, item: PlanningItem, day: Date): Fi
   return isFixedWindow(former) ? former : around;
 }
 
-/** The moves that take a task out of its action's window, with the new day. */
+/** The moves that take a task out of its action's window, with the new day, soonest first. */
 export function windowLeaves(
   moves: TaskMove[],
   itemOf: (key: string) => PlanningItem | undefined,
@@ -123,7 +123,7 @@ export function windowLeaves(
     const window = item ? windowLeft(cropOf(item.cropID), item, m.to) : null;
     if (window) leaves.push({ key: m.key, to: m.to, window });
   }
-  return leaves;
+  return leaves.sort((a, b) => a.to.getTime() - b.to.getTime());
 }
 
 /** The moves that put every task back on its former day. */

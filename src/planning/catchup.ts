@@ -47,7 +47,7 @@ export function useCatchup(store: AppStore, router: Router, analytics: Analytics
     days: String(DEFAULT_PUSH_BACK_DAYS) as string,
     group: null as string | null,
     /** The coming tasks read when the dialog opened; null while reading. */
-    coming: null as PlanningItem[] | null,
+    coming: null as readonly PlanningItem[] | null,
     /** Moved by this dialog already (before a failed batch): never moved again. */
     moved: new Set<string>(),
   });
@@ -186,7 +186,8 @@ export function useCatchup(store: AppStore, router: Router, analytics: Analytics
     Object.assign(pushBack, { open: true, days: String(DEFAULT_PUSH_BACK_DAYS), group, coming: null, moved: new Set() });
     const coming = await store.dispatch(PLANNING.actions.findTasks, { coming: true });
     if (!coming) pushBack.open = false;
-    else if (pushBack.open) pushBack.coming = coming;
+    // Frozen: the toolkit need not watch the insides of thousands of tasks.
+    else if (pushBack.open) pushBack.coming = Object.freeze(coming);
   }
 
   const pushBackPlan = computed(() => {

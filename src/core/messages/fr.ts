@@ -117,6 +117,8 @@ export const fr = {
     also_later_many: 'Aussi les {n} tâches suivantes',
     leaves_window: 'Ces tâches sortent alors de la période de leur méthode :',
     window_line: '{date} (période du {from} au {to})',
+    leaves_more_one: 'et encore 1 tâche',
+    leaves_more_many: 'et encore {n} tâches',
     cancel: 'Annuler',
     menu: 'Menu du calendrier',
     push_back: 'Tout reporter',

@@ -117,6 +117,8 @@ export const nl = {
     also_later_many: 'Ook de {n} latere taken',
     leaves_window: 'Deze taken vallen dan buiten het venster van hun methode:',
     window_line: '{date} (venster {from} tot {to})',
+    leaves_more_one: 'en nog 1 taak',
+    leaves_more_many: 'en nog {n} taken',
     cancel: 'Annuleren',
     menu: 'Menu van de kalender',
     push_back: 'Alles uitstellen',
