@@ -12,6 +12,7 @@ import { addDays, startOfDay } from 'date-fns';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, phonePage, PHONE, startBackend } from '../e2e/harness';
 import { registerAndSignIn } from '../e2e/login-page';
+import { transitionsEnded } from '../e2e/axe';
 
 const TASKS = 2000;
 const ROUNDS = 5;
@@ -53,8 +54,10 @@ async function seed(page: Page, start: Date) {
   );
 }
 
-/** A real pointer press and release in the middle of the element. */
+/** A real pointer press and release in the middle of the element, once it stands still. */
 async function tap(cdp: CDPSession, target: Locator) {
+  await target.waitFor();
+  await transitionsEnded(target.page());
   const box = (await target.boundingBox())!;
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
@@ -115,7 +118,6 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await tap(cdp, page.getByRole('button', { name: 'Menu van de kalender' }));
     const item = page.getByRole('menuitem', { name: 'Alles uitstellen' });
-    await item.waitFor();
     const read = await watchFor(page, '.pushbackdialog .push-back-summary', `${TASKS} komende taken schuiven op`);
     await tap(cdp, item);
     results[rate].read.push(await read());
