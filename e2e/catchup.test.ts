@@ -3,7 +3,7 @@ import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns'
 import type { Page } from 'playwright-core';
 import { closeInformation, DESKTOP, PHONE, phonePage, screenshot, useBackendAndBrowser } from './harness';
 import { registerAndSignIn } from './login-page';
-import { seriousViolations } from './axe';
+import { seriousViolations, transitionsEnded } from './axe';
 import { WizardPage } from './wizard-page';
 import { calendarPage, storedDay, storedTasks } from './calendar-page';
 
@@ -157,6 +157,8 @@ describe('catching up in Chromium against the local backend', () => {
     await look(page, 'catchup-question-desktop-nl');
     await question.getByRole('button', { name: 'Annuleren' }).click();
     await question.waitFor({ state: 'detached' });
+    // Focus is back in the list of late tasks: Escape closes it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Naar vandaag');
     await page.keyboard.press('Escape');
     await lateDialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Menu van de kalender' }).click();
@@ -185,7 +187,7 @@ describe('catching up in Chromium against the local backend', () => {
       await look(page, `catchup-question-${name}-fr`);
       await question.getByRole('button', { name: 'Annuler' }).click();
       await question.waitFor({ state: 'detached' });
-      await page.keyboard.press('Escape');
+      await lateDialog.getByRole('button', { name: 'Fermer' }).click();
       await lateDialog.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Menu du calendrier' }).click();
       await page.getByRole('menuitem', { name: 'Tout reporter' }).click();
@@ -203,10 +205,13 @@ describe('catching up in Chromium against the local backend', () => {
     await page.locator('body').focus();
     await tabTo(page, /^1 taak is te laat$/);
     await page.keyboard.press('Enter');
+    // Each dialog takes the focus once it has opened: the keyboard starts from there.
     await lateDialog.waitFor();
+    await transitionsEnded(page);
     await tabTo(page, /^Naar vandaag$/);
     await page.keyboard.press('Enter');
     await question.waitFor();
+    await transitionsEnded(page);
     await tabTo(page, /^Ook de 3 latere taken$/);
     await page.keyboard.press('Enter');
     await bar.getByText('4 taken verplaatst').waitFor();
