@@ -8,6 +8,7 @@ import { I18N } from '@/crops/i18n-module';
 import { PLANNING } from '@/planning/planning-module';
 import type { PageVisibility } from '@/platform/page-visibility';
 import { MAIN } from './store/main-vocabulary';
+import { untilReachable } from './reconnect';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;
@@ -18,7 +19,8 @@ import { MAIN } from './store/main-vocabulary';
 export function startRoot(router: Router, store: AppStore, services: Services): Promise<void> {
   if (services.device.isDevice()) void services.device.hideSplashScreen();
   void store.dispatch(USER.actions.setLocale, services.storage.get(LOCALE_STORAGE_KEY) ?? 'nl');
-  void store.dispatch(I18N.actions.fill);
+  // Without the tables no crop is in the user's language: read them once the server answers.
+  void untilReachable(store.commit, () => store.dispatch(I18N.actions.fill)).catch(() => {});
   const welcomeTitle = services.t('ui.welcome_message_title');
   const welcomeText = services.t('ui.welcome_message');
   setupAuthHandler(router, store, services.auth, services.t);
