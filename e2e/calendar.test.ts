@@ -163,6 +163,9 @@ describe('the calendar', () => {
     await details.getByRole('button', { name: 'Datum wijzigen' }).click();
     await look(page, 'calendar-details-date-phone');
     await details.getByRole('button', { name: dayLabel(newDay), exact: true }).click();
+    // The later tasks of the cultivation may move along; this time only this one moves.
+    await page.locator('.movequestion').getByRole('button', { name: 'Alleen deze taak' }).click();
+    await page.locator('.movequestion').waitFor({ state: 'detached' });
     await details.getByText(short(newDay)).waitFor();
     await waitForStored(page, (tasks) => storedDay(step(2)(tasks)!).getTime() === newDay.getTime());
     const others = await storedTasks(page);

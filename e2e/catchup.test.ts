@@ -220,6 +220,25 @@ describe('catching up in Chromium against the local backend', () => {
     await tabTo(page, /^Ongedaan maken$/, 120);
     await page.keyboard.press('Enter');
     await waitForDays(page, [late, ...pushed]);
+
+    // 320 px wide with text at 200 %.
+    await closeInformation(page);
+    await page.setViewportSize({ width: 320, height: 800 });
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await notice.scrollIntoViewIfNeeded();
+    await look(page, 'catchup-notice-320-200');
+    await notice.click();
+    await look(page, 'catchup-late-dialog-320-200');
+    await lateDialog.getByRole('button', { name: 'Naar vandaag' }).click();
+    await question.waitFor();
+    await look(page, 'catchup-question-320-200');
+    await question.getByRole('button', { name: 'Annuleren' }).click();
+    await lateDialog.getByRole('button', { name: 'Sluiten' }).click();
+    await lateDialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Menu van de kalender' }).click();
+    await page.getByRole('menuitem', { name: 'Alles uitstellen' }).click();
+    await pushBack.getByText('3 komende taken schuiven op').waitFor();
+    await look(page, 'catchup-push-back-320-200');
     expect(errors).toEqual([]);
   });
 });
