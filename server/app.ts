@@ -9,6 +9,7 @@ import { AuthService } from './auth';
 import { loadCatalogueOnce, PICTURES_DIR } from './catalogue-loader';
 import { prepareDataFolder } from './data-folder';
 import { documentRoutes, WEBSOCKET_OPTIONS } from './documents-api';
+import { feedRoutes } from './feed';
 import { ApiError, MAX_BODY_BYTES, replyWithError } from './errors';
 import { loadOrCreateKeys } from './keys';
 import { LiveQueries } from './live';
@@ -69,6 +70,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   documentRoutes(app, store, live, auth);
   authRoutes(app, auth);
   shopRoutes(app, shop, store, auth, options.shopAuth);
+  feedRoutes(app, store, auth);
 
   if (existsSync(PICTURES_DIR)) {
     await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/catalogue/pictures/', decorateReply: false });

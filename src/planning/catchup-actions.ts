@@ -6,6 +6,7 @@ import { MAX_BATCH_OPERATIONS, type Filter, type WriteOperation } from '@/platfo
 import { documentOf, editFields, itemOfDocument, PLANNING_COLLECTION, toPlanningDate, type PlanningItem } from './planning-item';
 import { PLANNING, type PlanningState } from './planning-module';
 import { batchesOf, undoMoves } from './catchup-rules';
+import { log } from '@/platform/log';
 import { UNDO_MS, type MoveOutcome } from './task-move';
 
 type Context = ActionContext<PlanningState>;
@@ -119,7 +120,7 @@ export function createCatchupActions(services: Services): ActionTree<PlanningSta
           outcome.moved.push(...batch);
         }
       } catch (e) {
-        console.error('Moving tasks failed:', e);
+        log.error('Moving tasks failed:', e);
         outcome.failed = true;
       } finally {
         for (const m of moves) moving.delete(m.key);

@@ -20,6 +20,7 @@ import { documentOf, editFields, itemOfDocument, PLANNING_COLLECTION, toPlanning
 import { comingItems, forgottenItems } from './selections';
 import { EMPTY_SELECTION, PLANNING, type PlanningActions, type PlanningState, type Selection } from './planning-module';
 import { createCatchupActions } from './catchup-actions';
+import { log } from '@/platform/log';
 
 type Context = ActionContext<PlanningState>;
 
@@ -407,11 +408,11 @@ export function createPlanningActions(services: Services): PlanningActions {
           await scheduler.schedule(tasks, lateNote);
           remindersFailureTold = false;
         } else {
-          console.log('no permission');
+          log.info('no permission');
         }
       } catch (e) {
         // The phone's notification service failed (permission, cancel or schedule).
-        console.error('Planning the reminders failed:', e);
+        log.error('Planning the reminders failed:', e);
         if (!remindersFailureTold) inform(ctx, 'calendar.notifications_failed');
         remindersFailureTold = true;
       }

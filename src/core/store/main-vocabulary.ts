@@ -6,6 +6,7 @@
 import type { ActionType, ConstantTable, TypedDispatch, TypedGetters } from './types';
 import type { Translate } from '../services';
 import { isConnectionFailure } from '@/platform/connection';
+import { log } from '@/platform/log';
 
 /** A step the information bar offers beside its message: an action of the store, with its payload. */
 export interface InformationOffer {
@@ -81,7 +82,7 @@ declare module './types' {
  * them; the details go to the log.
  */
 export function reportFailure(dispatch: TypedDispatch, t: Translate, error: unknown, context = 'Backend failure:'): void {
-  console.error(context, error);
+  log.error(context, error);
   void dispatch(MAIN.actions.setInformation, t(isConnectionFailure(error) ? 'login.no_connection' : 'login.server_error'));
 }
 
