@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +14,7 @@ import { ApiError, MAX_BODY_BYTES, replyWithError } from './errors';
 import { loadOrCreateKeys } from './keys';
 import { LiveQueries } from './live';
 import { Shop } from './shop';
-import { allowedHosts, contentSecurityPolicy, securityHooks } from './security';
+import { allowedHosts, clientErrorHandler, contentSecurityPolicy, securityHeaders, securityHooks } from './security';
 import { shopRoutes } from './shop-api';
 import { DocumentStore } from './store';
 
@@ -58,13 +58,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await loadCatalogueOnce(store);
 
   const host = options.host ?? '127.0.0.1';
-  const app = Fastify({ bodyLimit: MAX_BODY_BYTES, logger: false });
+  const policy = contentSecurityPolicy({ analytics: options.analytics ?? false, shopOrigin: options.shopOrigin });
+  const app = Fastify({
+    bodyLimit: MAX_BODY_BYTES,
+    logger: false,
+    clientErrorHandler: clientErrorHandler(policy),
+    // A request refused before routing (a bad %-encoding) gets the same headers and error shape as any other.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .headers(securityHeaders(policy))
+        .status(400)
+        .send({ code: 'bad-request', message: 'The request address is malformed.' });
+    },
+  });
   app.setErrorHandler(replyWithError);
-  securityHooks(
-    app,
-    allowedHosts(host, options.allowedHosts ?? []),
-    contentSecurityPolicy({ analytics: options.analytics ?? false, shopOrigin: options.shopOrigin }),
-  );
+  securityHooks(app, allowedHosts(host, options.allowedHosts ?? []), policy);
   await app.register(fastifyWebsocket, { options: WEBSOCKET_OPTIONS });
 
   documentRoutes(app, store, live, auth);
