@@ -6,7 +6,7 @@
  * tasks, and the number of writes (batches and operations) each push costs.
  * Pointer input goes through the DevTools protocol; CPU 1x and 4x alternate.
  *
- *   npm run build && node --import tsx bench/catchup.bench.ts
+ *   npm run bench:catchup
  */
 import { addDays, startOfDay } from 'date-fns';
 import type { CDPSession, Locator, Page } from 'playwright-core';
