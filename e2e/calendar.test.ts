@@ -177,6 +177,9 @@ describe('the calendar', () => {
     ).toEqual([sow, plantOut, harvest]);
 
     await details.getByRole('textbox', { name: 'Notities' }).fill('Zaai in potjes van 9 cm');
+    // The move's message (with its undo) would take the Escape while it shows.
+    await closeInformation(page);
+    await details.getByRole('textbox', { name: 'Notities' }).focus();
     await page.keyboard.press('Escape');
     await details.waitFor({ state: 'detached' });
     await waitForStored(page, (tasks) => step(2)(tasks)?.data.notes === 'Zaai in potjes van 9 cm');
