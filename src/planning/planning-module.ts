@@ -13,6 +13,7 @@ import {
   pastItems,
   someItemIsPast,
 } from './selections';
+import { seriesPlaces, type SeriesPlace } from './series';
 
 export type Selection = 'all' | 'week' | 'past';
 export type LoadedSelection = Selection | 'cultivations' | 'forgotten' | 'date';
@@ -43,6 +44,9 @@ export const PLANNING = {
     findTasks: 'PLANNING_ACTIONS_FIND_TASKS',
     moveTasks: 'PLANNING_ACTIONS_MOVE_TASKS',
     undoMoves: 'PLANNING_ACTIONS_UNDO_MOVES',
+    addCultivations: 'PLANNING_ACTIONS_ADD_CULTIVATIONS',
+    deleteSeries: 'PLANNING_ACTIONS_DELETE_SERIES',
+    loadLastSeason: 'PLANNING_ACTIONS_LOAD_LAST_SEASON',
   },
   mutations: {
     add: 'PLANNING_MUTATIONS_ADD',
@@ -64,6 +68,7 @@ export const PLANNING = {
     byCultivation: 'PLANNING_GETTERS_BY_CULTIVATION',
     isSomePastDataLoaded: 'PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED',
     isAllDataLoaded: 'PLANNING_GETTERS_IS_ALL_DATA_LOADED',
+    seriesPlaces: 'PLANNING_GETTERS_SERIES_PLACES',
   },
 } as const satisfies ConstantTable;
 
@@ -114,6 +119,15 @@ declare module '@/core/store/types' {
     PLANNING_ACTIONS_MOVE_TASKS(moves: readonly TaskMove[]): Promise<MoveOutcome | null>;
     /** Puts every moved task back on its former day, and tells so. */
     PLANNING_ACTIONS_UNDO_MOVES(moves: readonly TaskMove[]): Promise<void>;
+    /**
+     * Stores several new cultivations, whole ones per batch. Resolves with how
+     * many were stored; fewer than given when a batch failed (told to the user).
+     */
+    PLANNING_ACTIONS_ADD_CULTIVATIONS(cultivations: PlanningItemInput[][]): Promise<number>;
+    /** Deletes a series' cultivations, those with a done task only `withDone`. */
+    PLANNING_ACTIONS_DELETE_SERIES(payload: { seriesID: string; withDone: boolean }): Promise<void>;
+    /** The user's first tasks of the 12 months up to today, read apart from the calendar's; null when the read failed (told). */
+    PLANNING_ACTIONS_LOAD_LAST_SEASON(): Promise<PlanningItem[] | null>;
   }
   interface Getters {
     PLANNING_GETTERS_ALL: PlanningItem[];
@@ -129,6 +143,8 @@ declare module '@/core/store/types' {
     PLANNING_GETTERS_BY_CULTIVATION: (id: string) => PlanningItem[];
     PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED: boolean;
     PLANNING_GETTERS_IS_ALL_DATA_LOADED: (selection: LoadedSelection) => boolean;
+    /** Per cultivation id of a series: its place among the series' loaded cultivations. */
+    PLANNING_GETTERS_SERIES_PLACES: Map<string, SeriesPlace>;
   }
   interface RootState {
     planning: PlanningState;
@@ -195,6 +211,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
         if (key === null) return false;
         return key === EMPTY_SELECTION || state.planningitems.some((i) => i.key === key);
       },
+      PLANNING_GETTERS_SERIES_PLACES: (state) => seriesPlaces(state.planningitems),
     },
   };
 }
