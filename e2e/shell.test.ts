@@ -159,7 +159,8 @@ describe('sign-in screen and shell in Chromium', () => {
     const welcome = `Welkom ${name} Peeters`;
     await expect.poll(async () => (await infobar(page).textContent())?.trim()).toBe(welcome);
     expect(await infobar(page).locator('img').count()).toBe(0);
-    expect(storedProfile(e2e.backend.dataDir, 'hostile@example.be')?.name).toBe(`${name} Peeters`);
+    // The profile is written beside the welcome, not before it.
+    await expect.poll(() => storedProfile(e2e.backend.dataDir, 'hostile@example.be')?.name).toBe(`${name} Peeters`);
     // A long text wraps inside the bar; the bar and its button stay on the screen.
     const bar = await page.locator('.infobar .v-snackbar__wrapper').boundingBox();
     const close = await page.getByRole('button', { name: 'Sluiten' }).boundingBox();
