@@ -163,6 +163,9 @@ describe('the calendar', () => {
     await details.getByRole('button', { name: 'Datum wijzigen' }).click();
     await look(page, 'calendar-details-date-phone');
     await details.getByRole('button', { name: dayLabel(newDay), exact: true }).click();
+    // The later tasks of the cultivation may move along; this time only this one moves.
+    await page.locator('.movequestion').getByRole('button', { name: 'Alleen deze taak' }).click();
+    await page.locator('.movequestion').waitFor({ state: 'detached' });
     await details.getByText(short(newDay)).waitFor();
     await waitForStored(page, (tasks) => storedDay(step(2)(tasks)!).getTime() === newDay.getTime());
     const others = await storedTasks(page);
@@ -174,6 +177,9 @@ describe('the calendar', () => {
     ).toEqual([sow, plantOut, harvest]);
 
     await details.getByRole('textbox', { name: 'Notities' }).fill('Zaai in potjes van 9 cm');
+    // The move's message (with its undo) would take the Escape while it shows.
+    await closeInformation(page);
+    await details.getByRole('textbox', { name: 'Notities' }).focus();
     await page.keyboard.press('Escape');
     await details.waitFor({ state: 'detached' });
     await waitForStored(page, (tasks) => step(2)(tasks)?.data.notes === 'Zaai in potjes van 9 cm');

@@ -136,7 +136,8 @@ export function useBackendAndBrowser(): { readonly backend: Backend; readonly br
 
 /** Closes the information bar, which lies over the top of the screen while it shows. */
 export async function closeInformation(page: Page): Promise<void> {
-  const close = page.locator('.infobar').getByRole('button');
+  // The close button is the bar's last; an offer (undo) may stand before it.
+  const close = page.locator('.infobar').getByRole('button').last();
   // The bar may close by itself between the look and the click.
   if (await close.isVisible()) await close.click({ timeout: 2000 }).catch(() => undefined);
   await page.locator('.infobar .v-snackbar__wrapper').waitFor({ state: 'hidden' });

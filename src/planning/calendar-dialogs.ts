@@ -17,8 +17,11 @@ import {
 
 const PLANNING_CATEGORY = 'Planning';
 
+/** Moves a task to a day, asking about the rest of its cultivation; resolves whether it moved. */
+export type Redate = (task: PlanningItem, day: Date) => Promise<boolean>;
+
 /** The calendar's dialogs: their state, owned by the screen, and what they do. */
-export function useCalendarDialogs(store: AppStore, router: Router, analytics: Analytics) {
+export function useCalendarDialogs(store: AppStore, router: Router, analytics: Analytics, redate?: Redate) {
   const itemToDelete = shallowRef<CalendarEntry | null>(null);
   const itemForDetails = ref<PlanningItemView | null>(null);
   const itemForDetailsNotes = ref<string | null>(null);
@@ -113,16 +116,28 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     showDatePicker.value = true;
   }
 
-  /** Moves this one task to the picked day. */
+  function showDate(record: PlanningItemView, day: Date) {
+    record.formattedDate = shortDate(day);
+    record.period = day;
+  }
+
+  /** Moves the task to the picked day; with a `redate`, its cultivation's later tasks may move along. */
   function pickDate(day: Date) {
     const record = itemForDetails.value;
     if (!record) return;
-    record.formattedDate = shortDate(day);
-    record.period = day;
     itemForDetailsNewDate.value = null;
-    void saveStored(record.key, { period: dayText(day) });
     showDatePicker.value = false;
     event('Task rescheduled');
+    const stored = record.key ? store.getters.PLANNING_GETTERS_BY_ID(record.key) : undefined;
+    if (redate && stored) {
+      void redate(stored, day).then((moved) => {
+        const now = record.key ? store.getters.PLANNING_GETTERS_BY_ID(record.key) : undefined;
+        if (moved && now) showDate(record, now.period);
+      });
+      return;
+    }
+    showDate(record, day);
+    void saveStored(record.key, { period: dayText(day) });
     void store.dispatch(PLANNING.actions.scheduleNotifications);
   }
 

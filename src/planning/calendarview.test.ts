@@ -143,7 +143,7 @@ describe('footer', () => {
   it('the first switch to "Voorbij" loads the first past page; its footer loads past pages', async () => {
     const planning: Record<string, DocumentData> = { ...CULTIVATION };
     for (let i = 1; i <= 20; i++)
-      planning[`p${i}`] = { ID: `p${i}`, cropID: '10', methodID: 1, stepID: 1, period: inDays(-i) };
+      planning[`p${i}`] = { ID: `p${i}`, cropID: '10', methodID: 1, stepID: 1, period: inDays(-i), done: true };
     const f = await open({ planning });
     await chooseTab('Voorbij');
     expect(f.dispatched.filter((a) => a.type === PLANNING.actions.loadPast)).toHaveLength(1);
@@ -309,7 +309,7 @@ describe('details dialog', () => {
     expect(f.events.at(-1)).toBe('Planning / Task notifications turned on');
   });
 
-  it('re-dating moves only this task to the picked day', async () => {
+  it('re-dating a task with later tasks asks first; "Alleen deze taak" moves only this one', async () => {
     const f = await details();
     await press('Datum wijzigen', dialog());
     const picker = dialog().querySelector('.v-date-picker') as HTMLElement;
@@ -317,6 +317,11 @@ describe('details dialog', () => {
     (picker.querySelector('[data-v-date="2025-03-20"]') as HTMLElement).click();
     await settle();
     expect(dialog().querySelector('.v-date-picker')).toBeNull();
+    const question = document.querySelector('.movequestion') as HTMLElement;
+    expect(question.textContent).toContain('Deze teelt heeft nog 2 latere taken die niet gedaan zijn.');
+    await press('Alleen deze taak', question);
+    await settle();
+    expect(document.querySelector('.movequestion')).toBeNull();
     expect(dialog().textContent).toContain('20-03-25');
     const stored = await storedPlanning(f.services);
     expect([stored.sow.period, stored.plant.period, stored.harvest.period]).toEqual([
@@ -324,7 +329,7 @@ describe('details dialog', () => {
       inDays(43),
       inDays(102),
     ]);
-    expect(f.events).toEqual(['Planning / Task rescheduled']);
+    expect(f.events).toEqual(['Planning / Task rescheduled', 'Planning / Only this task moved']);
     expect(f.dispatched.map((a) => a.type)).toContain(PLANNING.actions.scheduleNotifications);
   });
 

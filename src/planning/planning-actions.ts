@@ -27,8 +27,9 @@ import {
 } from './planning-item';
 import { lastSeasonRange, packCultivations } from './succession-rules';
 import { seriesToDelete } from './series';
-import { comingItems } from './selections';
+import { comingItems, forgottenItems } from './selections';
 import { EMPTY_SELECTION, PLANNING, type PlanningActions, type PlanningState, type Selection } from './planning-module';
+import { createCatchupActions } from './catchup-actions';
 import { log } from '@/platform/log';
 
 type Context = ActionContext<PlanningState>;
@@ -239,6 +240,8 @@ export function createPlanningActions(services: Services): PlanningActions {
   }
 
   return {
+    ...createCatchupActions(services),
+
     async PLANNING_ACTIONS_ADD(ctx, input) {
       if (input.period == null || input.period === '') return false;
       try {
@@ -513,9 +516,11 @@ export function createPlanningActions(services: Services): PlanningActions {
         ...item,
         crop: ctx.rootGetters.CROPS_GETTERS_TRANSLATED_CROP_BYID(item.cropID),
       }));
+      const late = forgottenItems(ctx.state.planningitems, new Date()).length;
+      const lateNote = late === 0 ? '' : late === 1 ? t('catchup.nudge_one') : t('catchup.nudge_many', { n: late });
       try {
         if (scheduler.getIntervalSetting() === NO_REMINDERS || (await scheduler.requestPermission())) {
-          await scheduler.schedule(tasks);
+          await scheduler.schedule(tasks, lateNote);
           remindersFailureTold = false;
         } else {
           log.info('no permission');

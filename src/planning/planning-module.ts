@@ -3,6 +3,7 @@ import type { ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services } from '@/core/services';
 import { lazyActions } from '@/core/store/lazy-actions';
 import { toPlanningDate, type PlanningItem, type PlanningItemInput } from './planning-item';
+import type { MoveOutcome, TaskMove, TaskQuery } from './task-move';
 import {
   allItems,
   comingItems,
@@ -40,6 +41,10 @@ export const PLANNING = {
     deleteAll: 'PLANNING_ACTIONS_DELETE_ALL',
     clearSession: 'PLANNING_ACTIONS_CLEAR_SESSION',
     scheduleNotifications: 'PLANNING_SCHEDULE_NOTIFICATIONS',
+    loadLate: 'PLANNING_ACTIONS_LOAD_LATE',
+    findTasks: 'PLANNING_ACTIONS_FIND_TASKS',
+    moveTasks: 'PLANNING_ACTIONS_MOVE_TASKS',
+    undoMoves: 'PLANNING_ACTIONS_UNDO_MOVES',
     addCultivations: 'PLANNING_ACTIONS_ADD_CULTIVATIONS',
     deleteSeries: 'PLANNING_ACTIONS_DELETE_SERIES',
     loadLastSeason: 'PLANNING_ACTIONS_LOAD_LAST_SEASON',
@@ -104,6 +109,17 @@ declare module '@/core/store/types' {
     PLANNING_ACTIONS_DELETE_ALL(): Promise<void>;
     PLANNING_ACTIONS_CLEAR_SESSION(): Promise<void>;
     PLANNING_SCHEDULE_NOTIFICATIONS(): Promise<void>;
+    /** Loads the past back to the oldest late task (before today, not done); false when a read failed (reported). */
+    PLANNING_ACTIONS_LOAD_LATE(): Promise<boolean>;
+    /** Reads the tasks of a cultivation or every coming undone task; null when the read failed (reported). */
+    PLANNING_ACTIONS_FIND_TASKS(which: TaskQuery): Promise<PlanningItem[] | null>;
+    /**
+     * Writes the moves in batched writes, stopping at the first failed batch, then
+     * re-plans the reminders; null when some task of it is being moved already.
+     */
+    PLANNING_ACTIONS_MOVE_TASKS(moves: readonly TaskMove[]): Promise<MoveOutcome | null>;
+    /** Puts every moved task back on its former day, and tells so. */
+    PLANNING_ACTIONS_UNDO_MOVES(moves: readonly TaskMove[]): Promise<void>;
     /**
      * Stores several new cultivations, whole ones per batch. Resolves with how
      * many were stored; fewer than given when a batch failed (told to the user).

@@ -5,11 +5,14 @@ export interface LocalNotification {
   text: string;
   /** When to show it; absent: at once. */
   at?: Date;
+  /** It tells of late tasks; carried to the tap. */
+  late?: boolean;
 }
 
 export interface NotificationTap {
   id: number;
   title: string;
+  late?: boolean;
 }
 
 export interface LocalNotificationService {
@@ -40,6 +43,7 @@ export function capacitorNotifications(): LocalNotificationService {
           id: n.id,
           title: n.title,
           body: n.text,
+          ...(n.late ? { extra: { late: true } } : {}),
           // Reminders wake the device; one without a time is shown at once.
           ...(n.at ? { schedule: { at: n.at, allowWhileIdle: true } } : {}),
         })),
@@ -53,7 +57,11 @@ export function capacitorNotifications(): LocalNotificationService {
     onTap(handler) {
       void plugin().then((LocalNotifications) =>
         LocalNotifications.addListener('localNotificationActionPerformed', (event) =>
-          handler({ id: event.notification.id, title: event.notification.title ?? '' }),
+          handler({
+            id: event.notification.id,
+            title: event.notification.title ?? '',
+            late: (event.notification.extra as { late?: boolean } | undefined)?.late === true,
+          }),
         ),
       );
     },

@@ -149,6 +149,8 @@ describe('tapping a notification', () => {
     tap({ id: 3, title: '2 taken vandaag' });
     expect(router.push).toHaveBeenCalledWith({ name: 'calendar' });
     expect(store.state.ui.calendar.selectedDate).toEqual(new Date());
+    tap({ id: 1, title: '1 taak vandaag en 2 taken zijn te laat', late: true });
+    expect(router.push).toHaveBeenLastCalledWith({ name: 'calendar', query: { late: '1' } });
   });
 
   it('is not installed off a device', () => {

@@ -35,21 +35,24 @@ export interface NotificationScheduler {
   setWeekDaySetting(day: number | string): void;
   hasPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
-  /** Replaces the whole plan; resolves once it is in place. */
-  schedule(tasks: ReminderTask[]): Promise<void>;
+  /** Replaces the whole plan; resolves once it is in place. A late note goes with the daily titles. */
+  schedule(tasks: ReminderTask[], lateNote?: string): Promise<void>;
   sendWelcomeMessage(title: string, text: string): Promise<void>;
   setupNotificationHandler(router: CalendarRouter, store: { commit: TypedCommit }, welcomeTitle: string): void;
 }
 
 /** What the tap handler needs of the router. */
 export interface CalendarRouter {
-  push(to: { name: string }): unknown;
+  push(to: { name: string; query?: Record<string, string> }): unknown;
 }
+
+/** The calendar's query parameter that opens the late tasks. */
+export const LATE_TASKS_QUERY = 'late';
 
 type SchedulerServices = Pick<Services, 'storage' | 'device' | 'notifications'>;
 
 function toRecord(r: Reminder): LocalNotification {
-  return { id: r.id, title: r.title, text: r.text, at: r.at };
+  return { id: r.id, title: r.title, text: r.text, at: r.at, ...(r.late ? { late: true } : {}) };
 }
 
 /**
@@ -100,8 +103,8 @@ export function createNotificationScheduler(services: SchedulerServices): Notifi
       if (await notifications.hasPermission()) return true;
       return notifications.requestPermission();
     },
-    schedule(tasks) {
-      const run = planning.then(() => replacePlan(tasks));
+    schedule(tasks, lateNote = '') {
+      const run = planning.then(() => replacePlan(tasks, lateNote));
       // A failed plan must not block the next one; the caller still sees the failure.
       planning = run.catch(() => {});
       return run;
@@ -115,13 +118,13 @@ export function createNotificationScheduler(services: SchedulerServices): Notifi
       if (!device.isDevice()) return;
       notifications.onTap((tap) => {
         if (tap.title === welcomeTitle) return;
-        void router.push({ name: 'calendar' });
+        void router.push(tap.late ? { name: 'calendar', query: { [LATE_TASKS_QUERY]: '1' } } : { name: 'calendar' });
         store.commit(UI.mutations.setSelectedDate, new Date());
       });
     },
   };
 
-  async function replacePlan(tasks: ReminderTask[]): Promise<void> {
+  async function replacePlan(tasks: ReminderTask[], lateNote: string): Promise<void> {
     const onDevice = device.isDevice();
     if (onDevice) await notifications.cancelAll();
     const kept = remindable(tasks);
@@ -130,7 +133,7 @@ export function createNotificationScheduler(services: SchedulerServices): Notifi
     let plan: Reminder[];
     if (interval === DAILY) {
       log.info('---notifications daily---');
-      plan = dailyPlan(kept, now, scheduler.getTime());
+      plan = dailyPlan(kept, now, scheduler.getTime(), lateNote);
       for (const r of plan) log.info(r.id, JSON.stringify(toRecord(r)));
     } else if (interval === WEEKLY) {
       plan = weeklyPlan(kept, now, scheduler.getTime(), scheduler.getWeekDaySetting());

@@ -49,6 +49,16 @@ describe('daily plan', () => {
     expect(plan.map((r) => r.at)).toEqual(expected);
   });
 
+  it.each([
+    ['no late tasks', '', ['1 taak vandaag', '2 taken vandaag'], [false, false]],
+    ['late tasks', 'en 2 taken zijn te laat', ['1 taak vandaag en 2 taken zijn te laat', '2 taken vandaag en 2 taken zijn te laat'], [true, true]],
+  ])('with %s each day tells it in its title, and a tap knows', (_case, note, titles, late) => {
+    const tasks = [task(day(2025, 3, 11)), task(day(2025, 3, 12)), task(day(2025, 3, 12))];
+    const plan = dailyPlan(tasks, day(2025, 3, 10, 7), NINE, note);
+    expect(plan.map((r) => r.title)).toEqual(titles);
+    expect(plan.map((r) => r.late === true)).toEqual(late);
+  });
+
   it('uses the set hour and minute', () => {
     const plan = dailyPlan([task(day(2025, 3, 11))], day(2025, 3, 10, 22), { hour: 18, minute: 45, second: 0 });
     expect(plan[0].at).toEqual(day(2025, 3, 11, 18, 45));

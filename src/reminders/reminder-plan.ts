@@ -22,6 +22,8 @@ export interface Reminder {
   title: string;
   text: string;
   at: Date;
+  /** Tells of late tasks: a tap opens them. */
+  late?: boolean;
 }
 
 export const MAX_REMINDERS = 32;
@@ -75,8 +77,12 @@ function count(n: number, one: string, many: string): string {
   return n === 1 ? one : `${n} ${many}`;
 }
 
-/** One reminder per day with tasks, at the set time; today only while that time is still ahead. */
-export function dailyPlan(tasks: ReminderTask[], now: Date, time: ReminderTime): Reminder[] {
+/**
+ * One reminder per day with tasks, at the set time; today only while that time
+ * is still ahead. A note on late tasks ("en 2 taken zijn te laat") follows each
+ * title: they stay late until handled, and handling them plans the reminders anew.
+ */
+export function dailyPlan(tasks: ReminderTask[], now: Date, time: ReminderTime, lateNote = ''): Reminder[] {
   const today = startOfDay(now).getTime();
   const todayOpen = isBefore(now, atTime(new Date(today), time));
   const groups = [...groupBy(tasks, (t) => startOfDay(t.period).getTime())]
@@ -85,9 +91,10 @@ export function dailyPlan(tasks: ReminderTask[], now: Date, time: ReminderTime):
     .slice(0, MAX_REMINDERS);
   return groups.map(([day, group], i) => ({
     id: i + 1,
-    title: count(group.length, '1 taak vandaag', 'taken vandaag'),
+    title: count(group.length, '1 taak vandaag', 'taken vandaag') + (lateNote ? ` ${lateNote}` : ''),
     text: taskText(group),
     at: atTime(new Date(day), time),
+    ...(lateNote ? { late: true } : {}),
   }));
 }
 

@@ -20,13 +20,21 @@ export interface SessionSteps {
 
 export function createMainModule(session: SessionSteps): ModuleOf<MainState, typeof MAIN> {
   return {
-    state: () => ({ information: null, informationTimeoutChecker: null, today: startOfDay(new Date()) }),
+    state: () => ({
+      information: null,
+      informationOffer: null,
+      informationTimeoutChecker: null,
+      today: startOfDay(new Date()),
+    }),
     mutations: {
       MAIN_MUTATIONS_SETINFORMATION(state, text) {
         state.information = text;
       },
       MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER(state, handle) {
         state.informationTimeoutChecker = handle;
+      },
+      MAIN_MUTATIONS_SET_INFORMATION_OFFER(state, offer) {
+        state.informationOffer = offer;
       },
       MAIN_MUTATIONS_SET_TODAY(state, moment) {
         const day = startOfDay(moment);
@@ -35,14 +43,19 @@ export function createMainModule(session: SessionSteps): ModuleOf<MainState, typ
       },
     },
     actions: {
-      MAIN_ACTIONS_SETINFORMATION({ commit, getters }, text) {
-        commit(MAIN.mutations.setInformation, text);
+      MAIN_ACTIONS_SETINFORMATION({ commit, getters }, message) {
+        const offered = typeof message === 'object' && message !== null ? message : null;
+        commit(MAIN.mutations.setInformation, offered ? offered.text : (message as string | null));
+        commit(MAIN.mutations.setInformationOffer, offered?.offer ?? null);
         const pending = getters.MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER;
         if (pending !== null) {
           clearTimeout(pending);
           commit(MAIN.mutations.setInformationTimeoutChecker, null);
         }
-        const handle = setTimeout(() => commit(MAIN.mutations.setInformation, null), INFORMATION_DISPLAY_MS);
+        const handle = setTimeout(() => {
+          commit(MAIN.mutations.setInformation, null);
+          commit(MAIN.mutations.setInformationOffer, null);
+        }, offered?.durationMs ?? INFORMATION_DISPLAY_MS);
         commit(MAIN.mutations.setInformationTimeoutChecker, handle);
       },
       async MAIN_ACTIONS_FILL(context) {
@@ -70,6 +83,7 @@ export function createMainModule(session: SessionSteps): ModuleOf<MainState, typ
       MAIN_GETTERS_INFORMATION: (state) => state.information,
       MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER: (state) => state.informationTimeoutChecker,
       MAIN_GETTERS_TODAY: (state) => new Date(state.today.getTime()),
+      MAIN_GETTERS_INFORMATION_OFFER: (state) => state.informationOffer,
     },
   };
 }

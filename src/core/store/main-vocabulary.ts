@@ -3,13 +3,28 @@
  * failure report and the signed-in user's id. A leaf: it imports no feature,
  * so features reach each other through it without a circle.
  */
-import type { ConstantTable, TypedDispatch, TypedGetters } from './types';
+import type { ActionType, ConstantTable, TypedDispatch, TypedGetters } from './types';
 import type { Translate } from '../services';
 import { isConnectionFailure } from '@/platform/connection';
 import { log } from '@/platform/log';
 
+/** A step the information bar offers beside its message: an action of the store, with its payload. */
+export interface InformationOffer {
+  label: string;
+  action: ActionType;
+  payload: unknown;
+}
+
+/** A message with an offer, shown for its own time. */
+export interface OfferedInformation {
+  text: string;
+  offer: InformationOffer;
+  durationMs: number;
+}
+
 export interface MainState {
   information: string | null;
+  informationOffer: InformationOffer | null;
   informationTimeoutChecker: ReturnType<typeof setTimeout> | null;
   /** The start of the current local day: the selections read "today" here, so they move on at midnight. */
   today: Date;
@@ -26,11 +41,13 @@ export const MAIN = {
     setInformation: 'MAIN_MUTATIONS_SETINFORMATION',
     setInformationTimeoutChecker: 'MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER',
     setToday: 'MAIN_MUTATIONS_SET_TODAY',
+    setInformationOffer: 'MAIN_MUTATIONS_SET_INFORMATION_OFFER',
   },
   getters: {
     information: 'MAIN_GETTERS_INFORMATION',
     informationTimeoutChecker: 'MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER',
     today: 'MAIN_GETTERS_TODAY',
+    informationOffer: 'MAIN_GETTERS_INFORMATION_OFFER',
   },
 } as const satisfies ConstantTable;
 
@@ -40,11 +57,12 @@ declare module './types' {
     MAIN_MUTATIONS_SETINFORMATION_TIMEOUT_CHECKER(handle: MainState['informationTimeoutChecker']): void;
     /** Moves "today" to the day of the given moment; the same day changes nothing. */
     MAIN_MUTATIONS_SET_TODAY(moment: Date): void;
+    MAIN_MUTATIONS_SET_INFORMATION_OFFER(offer: InformationOffer | null): void;
   }
   interface Actions {
     MAIN_ACTIONS_CLEAR_SESSION(): Promise<void>;
     MAIN_ACTIONS_FILL(): Promise<void>;
-    MAIN_ACTIONS_SETINFORMATION(text: string | null): void;
+    MAIN_ACTIONS_SETINFORMATION(message: string | null | OfferedInformation): void;
     /** Completes once work that needs the signed-in user's rights is done: sign-out waits for it. */
     MAIN_ACTIONS_FINISH_SESSION_WORK(): Promise<void>;
   }
@@ -52,6 +70,7 @@ declare module './types' {
     MAIN_GETTERS_INFORMATION: string | null;
     MAIN_GETTERS_INFORMATION_TIMEOUT_CHECKER: MainState['informationTimeoutChecker'];
     MAIN_GETTERS_TODAY: Date;
+    MAIN_GETTERS_INFORMATION_OFFER: InformationOffer | null;
   }
   interface RootState {
     main: MainState;
