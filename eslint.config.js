@@ -1,6 +1,8 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { fileURLToPath } from 'node:url';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const edgeImports = {
   paths: [
@@ -11,6 +13,29 @@ const edgeImports = {
     { group: ['@capacitor/*'], message: 'Only src/platform talks to Capacitor.' },
   ],
 };
+
+const FEATURES = ['accounts', 'crops', 'planning', 'reminders', 'wishlist'];
+
+/** A feature reaches another feature's store module only for its constant table and its types. */
+const featureBoundaries = FEATURES.map((feature) => ({
+  files: [`src/${feature}/**/*.ts`, `src/${feature}/**/*.vue`],
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: FEATURES.filter((other) => other !== feature).map((other) => `@/${other}/*-module`),
+            allowImportNamePattern: '^[A-Z][A-Z0-9_]*$',
+            allowTypeImports: true,
+            message: "Name another feature's store module through its constant table; the rest stays inside it.",
+          },
+        ],
+      },
+    ],
+  },
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', '.data/**'] },
@@ -33,6 +58,26 @@ export default tseslint.config(
     },
   },
   {
+    // Imports point one way: a circle of modules is refused. A module may fetch code on
+    // first use that names the module back: by then the module has been evaluated.
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))] },
+          extensions: ['.ts', '.vue', '.js', '.json'],
+        }),
+      ],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    // The screens' scripts are TypeScript, also when read as another file's import.
+    languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  ...featureBoundaries,
+  {
     // The app's code reaches the outside world only through the platform ports.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**'],
@@ -54,13 +99,13 @@ export default tseslint.config(
   {
     // Markup is drawn in one place only, after sanitising; tests may read it.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/core/SafeHtml.vue', 'src/**/*.test.ts'],
+    ignores: ['src/core/shell/SafeHtml.vue', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: "Property[key.name='innerHTML'], MemberExpression[property.name='innerHTML']",
-          message: 'Markup is drawn only by the sanitising component (src/core/SafeHtml.vue).',
+          message: 'Markup is drawn only by the sanitising component (src/core/shell/SafeHtml.vue).',
         },
       ],
     },

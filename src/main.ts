@@ -11,14 +11,14 @@ import { createPlatform } from './platform';
 import { setDateLocale } from './core/date-locale';
 import { registerOfflineCache } from './platform/offline-cache';
 import { installAppContext } from './core/app-context';
-import { suppressPageGestures } from './core/page-shell';
-import { prefetchMessageOverlays } from './core/overlays';
+import { suppressPageGestures } from './core/shell/page-shell';
+import { prefetchMessageOverlays } from './core/shell/overlays';
 import { whenIdle } from './core/idle';
 import { loadPlanningActions } from './planning/planning-module';
 import { loadShoppingCartActions } from './wishlist/shoppingcart-module';
 import type { Services } from './core/services';
 import { createShopClient } from './accounts/shop-client';
-import App from './core/App.vue';
+import App from './core/shell/App.vue';
 
 const config = createConfig(import.meta.env, window.location.origin);
 const platform = await createPlatform(config);

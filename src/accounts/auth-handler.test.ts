@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { routeReached } from '@/core/screen-harness';
+import { routeReached } from '@/test/screen-harness';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createAppStore } from '@/core/store';
 import { routes } from '@/core/routes';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { CROPS } from '@/crops/crops-module';
 import { testServices } from '@/test/services';
 import { setupAuthHandler } from './auth-handler';

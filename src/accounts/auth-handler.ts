@@ -2,7 +2,7 @@ import type { Router } from 'vue-router';
 import type { AppStore } from '@/core/store';
 import type { AuthUser, Authentication } from '@/platform/auth';
 import { installGuard } from '@/core/guard';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { CROPS } from '@/crops/crops-module';
 import type { Translate } from '@/core/services';
 import { MissingProfile, USER } from './user-module';

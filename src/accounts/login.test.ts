@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { keepSession, mountScreen, settle, type Mounted } from '@/core/screen-harness';
-import { MAIN } from '@/core/main-module';
+import { keepSession, mountScreen, settle, type Mounted } from '@/test/screen-harness';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { testServices, type TestServices } from '@/test/services';
 import { USER } from './user-module';
 

@@ -3,7 +3,7 @@ import { createAppStore, type AppStore } from '@/core/store';
 import { testServices, type TestServices } from '@/test/services';
 import type { HttpReply } from '@/platform/http';
 import type { Authentication } from '@/platform/auth';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { CROPS } from '@/crops/crops-module';
 import { USER, localeCodeOf } from './user-module';
 

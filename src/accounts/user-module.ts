@@ -1,6 +1,6 @@
-import type { ConstantTable, ModuleOf, TypedGetters } from '@/core/store/types';
+import type { ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services, Translate } from '@/core/services';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { CROPS } from '@/crops/crops-module';
 import { deviceFacts } from '@/core/device-facts';
 import { ShopFailure } from './shop-client';
@@ -83,13 +83,6 @@ declare module '@/core/store/types' {
   interface RootState {
     user: UserState;
   }
-}
-
-/** The owner id that every query and write of the user's own data carries. */
-export function signedInUserId(getters: TypedGetters): string {
-  const user = getters.USER_GETTERS_CURRENTUSER;
-  if (!user) throw new Error('No user is signed in.');
-  return user.id;
 }
 
 export const USER_COOKIE = 'user';

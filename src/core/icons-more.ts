@@ -195,7 +195,7 @@ import {
   faYoutube,
 } from '@fortawesome/free-brands-svg-icons';
 
-import { fontAwesome, material, type IconTables, type SvgIcon } from './icons';
+import { fontAwesome, material, type IconTables, type SvgIcon } from './icon-shapes';
 
 /** Material names; with the first icons, every name the toolkit's own aliases point to. */
 const MATERIAL: Record<string, SvgIcon> = {

@@ -7,7 +7,7 @@ import { setupAuthHandler } from '@/accounts/auth-handler';
 import { I18N } from '@/crops/i18n-module';
 import { PLANNING } from '@/planning/planning-module';
 import type { PageVisibility } from '@/platform/page-visibility';
-import { MAIN } from './main-module';
+import { MAIN } from './store/main-vocabulary';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;

@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
-import Home from './home.vue';
+import Home from './shell/home.vue';
 import Login from '@/accounts/login.vue';
 
 export interface RouteFacts {

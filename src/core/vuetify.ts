@@ -2,7 +2,8 @@ import { defineComponent, h, shallowRef, type PropType } from 'vue';
 import { createVuetify, type IconSet } from 'vuetify';
 import { aliases } from 'vuetify/iconsets/md';
 import nl from 'vuetify/lib/locale/nl.js';
-import { FIRST_ICONS, iconIn, moreIcons, type IconTables } from './icons';
+import { FIRST_ICONS, iconIn, moreIcons } from './icons';
+import type { IconTables } from './icon-shapes';
 
 /**
  * The brand's green, amber and mint, in shades dark enough for white text on

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { keepSession, mountScreen, settle, type Mounted, routeReached } from '@/core/screen-harness';
+import { keepSession, mountScreen, settle, type Mounted, routeReached } from '@/test/screen-harness';
 import { testServices, type TestServices } from '@/test/services';
-import { UI } from '@/core/ui-module';
+import { UI } from '@/core/store/ui-module';
 import { USER } from '@/accounts/user-module';
 import { CROPS } from './crops-module';
 import { PRODUCTS } from './products-module';

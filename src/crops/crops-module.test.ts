@@ -5,7 +5,7 @@ import { USER } from '@/accounts/user-module';
 import type { DocumentData } from '@/platform/database/port';
 import { I18N } from './i18n-module';
 import { CROPS } from './crops-module';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 
 /** Lets the memory database deliver what it has queued. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,8 +1,8 @@
 import type { ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services } from '@/core/services';
 import type { DocumentSnapshot } from '@/platform/database/port';
-import { reportFailure } from '@/core/main-module';
-import { UI } from '@/core/ui-module';
+import { reportFailure } from '@/core/store/main-vocabulary';
+import { UI } from '@/core/store/ui-module';
 import { copyOf, cropGroups, unique, type Crop } from './crop-record';
 import type { PostIDInput } from './i18n-module';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '@/core/store';
 import { testServices } from '@/test/services';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import type { DocumentData, Query } from '@/platform/database/port';
 import { PRODUCTS, type Product } from './products-module';
 

@@ -1,7 +1,7 @@
 import type { ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services } from '@/core/services';
 import { DOCUMENT_ID, type DocumentSnapshot } from '@/platform/database/port';
-import { reportFailure } from '@/core/main-module';
+import { reportFailure } from '@/core/store/main-vocabulary';
 import { copyOf } from './crop-record';
 import type { PostIDInput } from './i18n-module';
 

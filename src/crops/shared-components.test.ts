@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { mountScreen, routeReached, settle, type Mounted } from '@/core/screen-harness';
+import { mountScreen, routeReached, settle, type Mounted } from '@/test/screen-harness';
 import { testServices } from '@/test/services';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { PRODUCTS, type Product } from './products-module';
 import type { Crop } from './crop-record';
 import Card from './card.vue';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, Query } from '@/platform/database/port';
-import { UI } from '@/core/ui-module';
+import { UI } from '@/core/store/ui-module';
 import Calendar from './calendar.vue';
 import { PLANNING } from './planning-module';
-import { calendarTestHooks, openCalendar, settle, type CalendarFixture } from './calendar-test-kit';
+import { calendarTestHooks, openCalendar, settle, type CalendarFixture } from '@/test/calendar-test-kit';
 
 const NOW = new Date(2025, 2, 12, 12, 0);
 

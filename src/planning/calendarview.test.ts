@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { routeReached } from '@/core/screen-harness';
+import { routeReached } from '@/test/screen-harness';
 import { addDays } from 'date-fns';
 import { VDialog } from 'vuetify/components';
 import type { DocumentData } from '@/platform/database/port';
-import { UI } from '@/core/ui-module';
+import { UI } from '@/core/store/ui-module';
 import { CROPS } from '@/crops/crops-module';
 import CalendarView from './calendarview.vue';
 import { PLANNING } from './planning-module';
-import { storedPlanning } from './planning-test-kit';
+import { storedPlanning } from '@/test/planning-test-kit';
 import {
   buttonNamed,
   calendarTestHooks,
@@ -21,7 +21,7 @@ import {
   texts,
   TOMATO,
   type CalendarFixture,
-} from './calendar-test-kit';
+} from '@/test/calendar-test-kit';
 
 // The video frame's address is checked, never loaded: tests have no network.
 (

@@ -1,9 +1,8 @@
 import { addDays, startOfDay } from 'date-fns';
 import type { ActionContext } from '@/core/store/types';
 import type { Services } from '@/core/services';
-import { MAIN, reportFailure } from '@/core/main-module';
-import { signedInUserId } from '@/accounts/user-module';
-import { UI } from '@/core/ui-module';
+import { MAIN, reportFailure, signedInUserId } from '@/core/store/main-vocabulary';
+import { UI } from '@/core/store/ui-module';
 import {
   cursorOf,
   writeInBatches,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { SHOPPINGCART_COLLECTION } from '@/wishlist/shoppingcart-module';
-import { planningFixture, seedPlanning, settle, storedPlanning, USER } from './planning-test-kit';
-import { UI } from '@/core/ui-module';
+import { planningFixture, seedPlanning, settle, storedPlanning, USER } from '@/test/planning-test-kit';
+import { UI } from '@/core/store/ui-module';
 import { PLANNING } from './planning-module';
 import { HeldDatabase } from '@/test/held-database';
 import { USER as USER_TABLE } from '@/accounts/user-module';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Crop } from '@/crops/crop-record';
-import { at, CROPS_FR, CROPS_NL, cropOf } from './wizard-fixture';
+import { at, CROPS_FR, CROPS_NL, cropOf } from '@/test/wizard-fixture';
 import {
   beginsNextYear,
   cultivationMethods,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, settle, type Mounted } from '@/core/screen-harness';
+import { mountScreen, settle, type Mounted } from '@/test/screen-harness';
 import { watchLocale } from '@/core/locale-watcher';
-import { UI } from '@/core/ui-module';
+import { UI } from '@/core/store/ui-module';
 import { USER } from '@/accounts/user-module';
 import { CROPS } from '@/crops/crops-module';
 import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
@@ -10,7 +10,7 @@ import { testServices, type TestServices } from '@/test/services';
 import { PLANNING_COLLECTION } from './planning-item';
 import { PLANNING } from './planning-module';
 import { dayText } from './wizard-rules';
-import { at, CROPS_FR, CROPS_NL, POST_ID_TABLES } from './wizard-fixture';
+import { at, CROPS_FR, CROPS_NL, POST_ID_TABLES } from '@/test/wizard-fixture';
 import Wizard from './wizard.vue';
 
 const OWNER = 'an@voorbeeld.be';

@@ -1,6 +1,6 @@
 import type { Services } from '@/core/services';
 import type { TypedCommit } from '@/core/store/types';
-import { UI } from '@/core/ui-module';
+import { UI } from '@/core/store/ui-module';
 import type { LocalNotification } from '@/platform/notifications';
 import {
   dailyPlan,

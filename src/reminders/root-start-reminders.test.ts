@@ -4,7 +4,7 @@ import { replanWhenCatalogueArrives, startRoot } from '@/core/root-start';
 import { addDays, startOfDay } from 'date-fns';
 import { PLANNING } from '@/planning/planning-module';
 import { CROPS } from '@/crops/crops-module';
-import { planningFixture, seedPlanning } from '@/planning/planning-test-kit';
+import { planningFixture, seedPlanning } from '@/test/planning-test-kit';
 import { createAppRouter } from '@/core/routes';
 import { testServices } from '@/test/services';
 

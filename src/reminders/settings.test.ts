@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen, settle, type Mounted } from '@/core/screen-harness';
+import { mountScreen, settle, type Mounted } from '@/test/screen-harness';
 import { testServices, type TestServices } from '@/test/services';
 import { USER } from '@/accounts/user-module';
 import { PLANNING } from '@/planning/planning-module';

@@ -1,8 +1,7 @@
 import type { ActionContext } from '@/core/store/types';
 import type { Services } from '@/core/services';
-import { MAIN, reportFailure } from '@/core/main-module';
-import { signedInUserId } from '@/accounts/user-module';
-import { UI } from '@/core/ui-module';
+import { MAIN, reportFailure, signedInUserId } from '@/core/store/main-vocabulary';
+import { UI } from '@/core/store/ui-module';
 import { PRODUCTS } from '@/crops/products-module';
 import { writeInBatches, type DocumentChange, type WriteOperation } from '@/platform/database/port';
 import {

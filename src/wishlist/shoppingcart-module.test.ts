@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '@/core/store';
-import { MAIN } from '@/core/main-module';
+import { MAIN } from '@/core/store/main-vocabulary';
 import { testServices, type TestServices } from '@/test/services';
 import type { DocumentData } from '@/platform/database/port';
 import { orderLinesOf, SHOPPINGCART, SHOPPINGCART_COLLECTION, wholeQuantity, type ShoppingCartLine } from './shoppingcart-module';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, KeepAlive, ref, type Component, type Ref } from 'vue';
-import { mountScreen, settle, type Mounted, routeReached } from '@/core/screen-harness';
+import { mountScreen, settle, type Mounted, routeReached } from '@/test/screen-harness';
 import { testServices, type TestServices } from '@/test/services';
 import type { DocumentData } from '@/platform/database/port';
 import { USER } from '@/accounts/user-module';

@@ -1,29 +1,25 @@
 import { createStore, type Module, type Store } from 'vuex';
 import type { Services } from '../services';
 import type { RootState, TypedStore } from './types';
-import { createMainModule, MAIN } from '../main-module';
-import { createUiModule, UI } from '../ui-module';
-import { createUserModule, USER } from '@/accounts/user-module';
-import { createI18nModule, I18N } from '@/crops/i18n-module';
-import { createCropsModule, CROPS } from '@/crops/crops-module';
-import { createProductsModule, PRODUCTS } from '@/crops/products-module';
+import { createMainModule, type SessionSteps } from './main-module';
+import { createUiModule } from './ui-module';
+import { createUserModule } from '@/accounts/user-module';
+import { createI18nModule } from '@/crops/i18n-module';
+import { createCropsModule } from '@/crops/crops-module';
+import { createProductsModule } from '@/crops/products-module';
 import { createPlanningModule, PLANNING } from '@/planning/planning-module';
 import { createShoppingCartModule, SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 
 /** Vuex's store with its untyped members replaced by the checked ones. */
 export type AppStore = Omit<Store<RootState>, keyof TypedStore> & TypedStore;
 
-/** The store's vocabulary: every module's constant table, by module name. */
-export const vocabulary = {
-  main: MAIN,
-  i18n: I18N,
-  ui: UI,
-  user: USER,
-  planning: PLANNING,
-  crops: CROPS,
-  products: PRODUCTS,
-  shoppingcart: SHOPPINGCART,
-} as const;
+/** What the features do as a session starts and ends; the main module runs these. */
+const session: SessionSteps = {
+  // The first page of the planning, then the wishlist.
+  fill: [({ dispatch }) => dispatch(PLANNING.actions.load), ({ dispatch }) => void dispatch(SHOPPINGCART.actions.fill)],
+  finish: [({ dispatch }) => dispatch(SHOPPINGCART.actions.waitForHandOver)],
+  clear: [({ dispatch }) => dispatch(PLANNING.actions.clearSession), ({ commit }) => commit(SHOPPINGCART.mutations.deleteAll)],
+};
 
 /**
  * Builds the store with all its modules, registered in their fixed order at
@@ -31,7 +27,7 @@ export const vocabulary = {
  */
 export function createAppStore(services: Services): AppStore {
   const modules = {
-    main: createMainModule(services),
+    main: createMainModule(session),
     i18n: createI18nModule(services),
     ui: createUiModule(),
     user: createUserModule(services),

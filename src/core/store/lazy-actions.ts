@@ -1,5 +1,5 @@
 import type { Translate } from '../services';
-import { reportFailure } from '../main-module';
+import { reportFailure } from './main-vocabulary';
 import type { ActionContext, ActionTree, ActionType } from './types';
 
 type Handler<S> = (context: ActionContext<S>, ...payload: unknown[]) => unknown;

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, ref } from 'vue';
-import { keepSession, mountScreen, settle, type Mounted, routeReached } from './screen-harness';
-import { routes } from './routes';
+import { keepSession, mountScreen, settle, type Mounted, routeReached } from '@/test/screen-harness';
+import { routes } from '../routes';
 import { testServices } from '@/test/services';
-import { MAIN } from './main-module';
-import { UI } from './ui-module';
+import { MAIN } from '../store/main-vocabulary';
+import { UI } from '../store/ui-module';
 import { SHOPPINGCART } from '@/wishlist/shoppingcart-module';
 import { USER } from '@/accounts/user-module';
-import { watchLocale } from './locale-watcher';
-import { createAppVuetify, loadToolkitTexts } from './vuetify';
+import { watchLocale } from '../locale-watcher';
+import { createAppVuetify, loadToolkitTexts } from '../vuetify';
 
 let mounted: Mounted | null = null;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore } from './store';
-import { MAIN } from './main-module';
+import { createAppStore } from './';
+import { MAIN } from './main-vocabulary';
 import { UI } from './ui-module';
 import { testServices } from '@/test/services';
 

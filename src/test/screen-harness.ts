@@ -3,13 +3,13 @@ import { expect, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createRouter, createMemoryHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import type { Component } from 'vue';
-import { createAppStore, type AppStore } from './store';
-import { installAppContext } from './app-context';
-import { routes } from './routes';
-import { createAppVuetify } from './vuetify';
+import { createAppStore, type AppStore } from '../core/store';
+import { installAppContext } from '../core/app-context';
+import { routes } from '../core/routes';
+import { createAppVuetify } from '../core/vuetify';
 import { testServices, type TestServices } from '@/test/services';
-import App from './App.vue';
-import { sanitizerSettled } from './SafeHtml.vue';
+import App from '../core/shell/App.vue';
+import { sanitizerSettled } from '../core/shell/SafeHtml.vue';
 
 export interface Mounted {
   wrapper: VueWrapper;

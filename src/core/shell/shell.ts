@@ -1,6 +1,6 @@
 import type { RouteLocationNormalizedLoaded, RouteRecordRaw } from 'vue-router';
-import type { Translate } from './services';
-import { capitalize } from './filters';
+import type { Translate } from '../services';
+import { capitalize } from '../filters';
 
 /** The toolbar title of a route, as markup (crop names may carry some). */
 export function toolbarTitle(route: Pick<RouteLocationNormalizedLoaded, 'name' | 'meta' | 'params'>, t: Translate): string {

@@ -3,7 +3,7 @@ import { createAppStore, type AppStore } from '@/core/store';
 import { testServices, type TestServices } from '@/test/services';
 import type { MemoryDatabase } from '@/platform/database/memory';
 import type { DocumentData, DocumentSnapshot, Query } from '@/platform/database/port';
-import { PLANNING_COLLECTION } from './planning-item';
+import { PLANNING_COLLECTION } from '../planning/planning-item';
 import { USER as USER_TABLE } from '@/accounts/user-module';
 
 export const USER = { id: 'an@voorbeeld.be', name: 'An' };

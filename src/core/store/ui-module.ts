@@ -1,4 +1,4 @@
-import type { ConstantTable, ModuleOf } from './store/types';
+import type { ConstantTable, ModuleOf } from './types';
 
 export type LoadedTab = 'calendar' | 'crops' | 'wishlist';
 
@@ -26,7 +26,7 @@ export const UI = {
   getters: {},
 } as const satisfies ConstantTable;
 
-declare module './store/types' {
+declare module './types' {
   interface Mutations {
     /** A `tab` other than the three known ones changes nothing. */
     UI_MUTATIONS_SET_DATA_LOADED(payload: { tab: string; val: boolean }): void;

@@ -1,6 +1,6 @@
 import { defineAsyncComponent } from 'vue';
 import { prefetchSanitizer } from './SafeHtml.vue';
-import { whenIdle } from './idle';
+import { whenIdle } from '../idle';
 
 // Overlays the login screen does not draw, fetched apart from it.
 const loadInfobar = () => import('./infobar.vue');

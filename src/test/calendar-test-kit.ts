@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
-import { mountScreen, settle, type Mounted } from '@/core/screen-harness';
+import { mountScreen, settle, type Mounted } from '@/test/screen-harness';
 import { testServices } from '@/test/services';
 import type { DocumentData } from '@/platform/database/port';
 import { USER as USER_TABLE } from '@/accounts/user-module';
 import { CROPS, CROPS_COLLECTION } from '@/crops/crops-module';
-import { PLANNING } from './planning-module';
+import { PLANNING } from '../planning/planning-module';
 import { seedPlanning, USER } from './planning-test-kit';
 
 export const TOMATO = {
