@@ -244,8 +244,9 @@ describe('cards', () => {
     expect(f.events).toContain('Planning / Task done');
   });
 
+  // The icon buttons, named by their labels; the title is a button of its own.
   const buttonsOf = (card: HTMLElement) =>
-    [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+    [...card.querySelectorAll('button[aria-label]')].map((b) => b.getAttribute('aria-label'));
 
   it.each([
     [
@@ -259,6 +260,7 @@ describe('cards', () => {
   ])('a task %s offers %s', async (_case, title, width, buttons) => {
     await open({ planning: CULTIVATION, width });
     expect(buttonsOf(cardOf(title))).toEqual(buttons);
+    expect(cardOf(title).querySelector('h2 > button')?.textContent).toContain(title);
     // The done toggle stands in the button row only on extra-small screens.
     expect(cardOf(title).querySelector('.card-buttons .done-toggle') !== null).toBe(width < 600);
   });
