@@ -53,4 +53,44 @@ describe('planner layout in Chromium', () => {
     await expect.poll(focused).toBe('Verlanglijst');
     expect(errors).toEqual([]);
   });
+
+  it('offers the preset day, follows Back, Forward and a reload, and keeps a crop picked at once', async () => {
+    const { page, errors } = await phonePage(e2e.browser, PHONE);
+    await registerAndSignIn(page, e2e.backend.url, 'adres@example.be');
+    const wizard = new WizardPage(page);
+    const step = () => wizard.activeStep.textContent();
+    // Picked the moment the planner first shows: the choice stays.
+    await wizard.open();
+    await wizard.crop('Aardbei').click();
+    await page.waitForTimeout(700);
+    expect(await step()).toContain('Welke teelt kies je?');
+
+    // From a crop and a method, as the crop screen opens it: step 3 with the day preset, one tap on.
+    await page.evaluate(() => (window.location.hash = '#/wizard?cropname=tomaat&method=1'));
+    await expect.poll(step).toContain('Wanneer wil je beginnen?');
+    const onward = wizard.activeWindow.getByRole('button', { name: /^Verder met \d+ \w+ \d{4}$/ });
+    await onward.waitFor();
+    const preset = (await onward.textContent())!.trim().replace('Verder met ', '');
+    await onward.click();
+    await expect.poll(step).toContain('Bekijk planning');
+    expect(page.url()).toMatch(/day=\d{4}-\d{2}-\d{2}/);
+    const tasks = await wizard.taskLines.allTextContents();
+
+    // Back returns to the day step, Forward to the task list.
+    await page.goBack();
+    await expect.poll(step).toContain('Wanneer wil je beginnen?');
+    await page.goForward();
+    await expect.poll(step).toContain('Bekijk planning');
+    // A reload keeps the step, the crop, the method and the day.
+    await page.reload();
+    await page.waitForSelector('.bottomnav');
+    await expect.poll(step).toContain('Bekijk planning');
+    await expect.poll(() => wizard.taskLines.allTextContents()).toEqual(tasks);
+    await page.goBack();
+    await expect.poll(step).toContain('Wanneer wil je beginnen?');
+    expect(await wizard.activeWindow.getByRole('button', { name: `Verder met ${preset}` }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(step).toContain('Welke teelt kies je?');
+    expect(errors).toEqual([]);
+  });
 });

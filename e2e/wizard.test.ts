@@ -148,7 +148,8 @@ describe('planner wizard in Chromium against the local backend', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => wizard.activeStep.textContent()).toContain('Wanneer wil je beginnen?');
     await settled(page);
-    await wizard.tabTo(/\d+ (maart|april) \d{4}/);
+    // Past the preset day's own button, to the day in the picker.
+    await wizard.tabTo(/^(?!.*Verder met).*\d+ (maart|april) \d{4}/);
     // From the preset day, one week on and one day back.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowLeft');

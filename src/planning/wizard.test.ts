@@ -303,8 +303,9 @@ describe('planner wizard: filters and modes', () => {
     await settle();
     expect(step()).toBe(2);
     await click(methodCard('Binnen zaaien'));
-    // The same address again is no navigation: the steps stay.
-    await m.router.push('/wizard?cropname=tomaat');
+    // The address follows the steps; the same address again is no navigation: the steps stay.
+    expect(m.router.currentRoute.value.query).toEqual({ cropname: 'tomaat', method: '1' });
+    await m.router.push(m.router.currentRoute.value.fullPath);
     await settle();
     expect(step()).toBe(3);
     await click(dayButton(20));

@@ -182,6 +182,7 @@ export const fr = {
     wishlist_question: "Liste d'envies ?",
     done: 'Terminé',
     added_to_planning: 'Culture ajoutée au planning',
+    continue_with: 'Continuer avec le {day}',
   },
   menu: {
     logged_in_as: 'Connecté en tant que',

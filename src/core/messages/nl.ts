@@ -181,6 +181,7 @@ export const nl = {
     wishlist_question: 'Verlanglijst?',
     done: 'Klaar',
     added_to_planning: 'Teelt toegevoegd aan planning',
+    continue_with: 'Verder met {day}',
   },
   menu: {
     logged_in_as: 'Aangemeld als',
