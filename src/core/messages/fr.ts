@@ -159,6 +159,9 @@ export const fr = {
     unit_price: 'Prix unitaire',
     quantity: 'Quantité',
     line_total: 'Sous-total',
+    whole_quantity: 'Indiquez un nombre entier',
+    remove_line_question: "Retirer ce produit de votre liste d'envies ?",
+    keep_line: 'Garder',
   },
   planner: {
     planner: 'Agenda',

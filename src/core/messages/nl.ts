@@ -159,6 +159,9 @@ export const nl = {
     unit_price: 'Prijs per stuk',
     quantity: 'Aantal',
     line_total: 'Subtotaal',
+    whole_quantity: 'Geef een heel aantal',
+    remove_line_question: 'Dit product van je verlanglijst halen?',
+    keep_line: 'Behouden',
   },
   planner: {
     planner: 'Planner',
