@@ -42,6 +42,7 @@ export const fr = {
     email_already_registered: 'Un compte existe déjà avec cette adresse e-mail.',
     show_password: 'Afficher le mot de passe',
     forgot_password: 'Mot de passe oublié ?',
+    language: 'Langue',
   },
   calendar: {
     tasks: 'Tâches',

@@ -42,6 +42,7 @@ export const nl = {
     email_already_registered: 'Er bestaat al een account met dit e-mailadres.',
     show_password: 'Wachtwoord tonen',
     forgot_password: 'Wachtwoord vergeten?',
+    language: 'Taal',
   },
   calendar: {
     tasks: 'Taken',
