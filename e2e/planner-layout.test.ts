@@ -68,7 +68,7 @@ describe('planner layout in Chromium', () => {
     // From a crop and a method, as the crop screen opens it: step 3 with the day preset, one tap on.
     await page.evaluate(() => (window.location.hash = '#/wizard?cropname=tomaat&method=1'));
     await expect.poll(step).toContain('Wanneer wil je beginnen?');
-    const onward = wizard.activeWindow.getByRole('button', { name: /^Verder met \d+ \w+ \d{4}$/ });
+    const onward = wizard.activeWindow.getByRole('button', { name: /^Verder met \d{2}\/\d{2}\/\d{4}$/ });
     await onward.waitFor();
     const preset = (await onward.textContent())!.trim().replace('Verder met ', '');
     await onward.click();
