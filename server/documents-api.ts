@@ -68,7 +68,8 @@ let socketCount = 0;
 
 /** The document API: one POST per operation, and live queries and one-shot reads over a WebSocket. */
 export function documentRoutes(app: FastifyInstance, store: DocumentStore, live: LiveQueries, auth: AuthService): void {
-  function commit(principal: Principal, operations: WriteOperation[]): void {
+  /** `mustExist`: an update, refused when a document it writes is gone. */
+  function commit(principal: Principal, operations: WriteOperation[], mustExist = false): void {
     if (operations.length > MAX_BATCH_OPERATIONS) {
       throw badRequest(`A batch holds at most ${MAX_BATCH_OPERATIONS} operations; this one has ${operations.length}.`);
     }
@@ -82,6 +83,7 @@ export function documentRoutes(app: FastifyInstance, store: DocumentStore, live:
     for (const op of operations) {
       const existing = store.get(op.collection, op.id)?.data ?? null;
       enforce(canWrite(principal, op, existing), op.collection);
+      if (mustExist && existing === null) throw new ApiError(404, 'not-found', `No document ${op.collection}/${op.id} to update.`);
       const owners = touched.get(op.collection) ?? new Set();
       owners.add(ownerOfData(existing));
       if (op.type === 'set') owners.add(ownerOfData(op.data));
@@ -99,14 +101,15 @@ export function documentRoutes(app: FastifyInstance, store: DocumentStore, live:
       case 'get':
       case 'query':
         return reply.type('application/json; charset=utf-8').send(readReply(store, principal, request.params.op, body));
-      case 'set': {
+      case 'set':
+      case 'update': {
         const op: WriteOperation = {
           type: 'set',
           collection: checkName(body.collection, 'collection'),
           id: checkName(body.id, 'id'),
           data: decoded(() => decodeData(body.data)),
         };
-        commit(principal, [op]);
+        commit(principal, [op], request.params.op === 'update');
         return {};
       }
       case 'add': {

@@ -3,14 +3,13 @@ import type { AppStore } from '@/core/store';
 import type { AuthUser, Authentication } from '@/platform/auth';
 import { installGuard } from '@/core/guard';
 import { MAIN } from '@/core/store/main-vocabulary';
+import { pauseBeforeRetry } from '@/core/reconnect';
+import { UI } from '@/core/store/ui-module';
 import { CROPS } from '@/crops/crops-module';
 import type { Translate } from '@/core/services';
 import { MissingProfile, USER } from './user-module';
 import { isNoConnection } from './failure-texts';
 import { routeAfterLogin } from './redirect';
-
-/** Waits between reads of a profile that could not be read, longest last. */
-const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000];
 
 /**
  * Acts on the first sign-in report only: installs the guard, then restores the
@@ -58,7 +57,9 @@ export function setupAuthHandler(router: Router, store: AppStore, auth: Authenti
     if (read !== 'loaded') {
       // The kept sign-in still holds: the user stays where the page opened while the backend is away.
       store.commit(USER.mutations.set, { id: email, name: '' });
-      void store.dispatch(MAIN.actions.setInformation, t(isNoConnection(read.failure) ? 'login.no_connection' : 'login.server_error'));
+      const offline = isNoConnection(read.failure);
+      store.commit(UI.mutations.setConnectionLost, offline);
+      void store.dispatch(MAIN.actions.setInformation, t(offline ? 'login.no_connection' : 'login.server_error'));
     }
     await forwardFromLogin();
     if (read !== 'loaded' && !(await readProfileOnceReachable(email))) return;
@@ -80,10 +81,14 @@ export function setupAuthHandler(router: Router, store: AppStore, auth: Authenti
   /** Reads the profile again until it comes; false when the session ended meanwhile. */
   async function readProfileOnceReachable(email: string): Promise<boolean> {
     for (let attempt = 0; ; attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]));
+      await pauseBeforeRetry(attempt);
       if (store.getters.USER_GETTERS_CURRENTUSER?.id !== email) return false;
       const read = await readProfile(email);
-      if (read === 'loaded') return true;
+      if (read !== 'missing' && read !== 'loaded') store.commit(UI.mutations.setConnectionLost, isNoConnection(read.failure));
+      if (read === 'loaded') {
+        store.commit(UI.mutations.setConnectionLost, false);
+        return true;
+      }
       if (read === 'missing') {
         await endSessionWithoutProfile();
         return false;

@@ -1,4 +1,5 @@
 import type { Translate } from '@/core/services';
+import { isConnectionFailure } from '@/platform/connection';
 import { ShopFailure, ShopUnreachable } from './shop-client';
 
 /**
@@ -37,13 +38,9 @@ export function failureCode(failure: unknown): string {
   return textField(failure instanceof ShopFailure ? failure.body : failure, 'code');
 }
 
-/** No reply came at all. `fetch` rejects with a TypeError only when no reply came. */
+/** No reply came at all. */
 export function isNoConnection(failure: unknown): boolean {
-  return (
-    failure instanceof ShopUnreachable ||
-    failure instanceof TypeError ||
-    MESSAGE_OF_CODE[failureCode(failure)] === 'login.no_connection'
-  );
+  return failure instanceof ShopUnreachable || isConnectionFailure(failure) || MESSAGE_OF_CODE[failureCode(failure)] === 'login.no_connection';
 }
 
 /** The app's own message for a failure whose code it knows, else null. */

@@ -28,6 +28,8 @@ export class ShopFailure extends Error {
 
 /** No reply came from the shop at all: the device is offline or the shop is down. */
 export class ShopUnreachable extends Error {
+  /** The code every connection failure carries, whichever service it was. */
+  readonly code = 'unavailable';
   constructor(readonly cause: unknown) {
     super('The shop could not be reached');
   }

@@ -8,6 +8,7 @@ import { I18N } from '@/crops/i18n-module';
 import { PLANNING } from '@/planning/planning-module';
 import type { PageVisibility } from '@/platform/page-visibility';
 import { MAIN } from './store/main-vocabulary';
+import { untilReachable } from './reconnect';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;
@@ -19,7 +20,8 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
   if (services.device.isDevice()) void services.device.hideSplashScreen();
   const stored = services.storage.get(LOCALE_STORAGE_KEY);
   void store.dispatch(USER.actions.setLocale, stored ?? firstLocale(services.device.languages()));
-  void store.dispatch(I18N.actions.fill);
+  // Without the tables no crop is in the user's language: read them once the server answers.
+  void untilReachable(store.commit, () => store.dispatch(I18N.actions.fill)).catch(() => {});
   const welcomeTitle = services.t('ui.welcome_message_title');
   const welcomeText = services.t('ui.welcome_message');
   setupAuthHandler(router, store, services.auth, services.t);

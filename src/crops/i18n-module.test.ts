@@ -123,12 +123,12 @@ describe('filling the tables', () => {
     expect(reads).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves the tables empty and tells the user nothing when a read fails', async () => {
+  it('leaves the tables empty, tells the user nothing and rejects for the start to try again when a read fails', async () => {
     const services = testServices();
     vi.spyOn(services.database, 'get').mockRejectedValue(new Error('permission denied'));
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = createAppStore(services);
-    await expect(store.dispatch(I18N.actions.fill)).resolves.toBeUndefined();
+    await expect(store.dispatch(I18N.actions.fill)).rejects.toThrow('permission denied');
     expect(Object.keys(store.state.i18n.postIDs.nl)).toEqual([]);
     expect(store.getters.MAIN_GETTERS_INFORMATION).toBeNull();
     expect(log).toHaveBeenCalled();

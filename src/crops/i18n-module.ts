@@ -38,6 +38,7 @@ declare module '@/core/store/types' {
     I18N_MUTATIONS_SET_POST_IDS(tables: PostIDTables): void;
   }
   interface Actions {
+    /** Rejects when the tables could not be read (logged): the start tries again. */
     I18N_ACTIONS_FILL(): Promise<void>;
   }
   interface Getters {
@@ -96,8 +97,9 @@ export function createI18nModule(services: Services): ModuleOf<I18nState, typeof
           // Both at once, so no reader sees one language without the other.
           commit(I18N.mutations.setPostIDs, { nl: tableOf(nl?.data.ids), fr: tableOf(fr?.data.ids) });
         } catch (error) {
-          // The tables stay empty; every lookup then falls back to the id itself.
+          // The tables stay empty, every lookup falling back to the id itself, until a fill succeeds.
           console.error('The post-id translation tables could not be read:', error);
+          throw error;
         }
       },
     },

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { AppStore } from '@/core/store';
 import type { Analytics } from '@/platform/analytics';
@@ -28,19 +28,41 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
   const showVideo = ref(false);
   const itemForProducts = shallowRef<CalendarEntry | null>(null);
   const showProducts = ref(false);
+  // Notes whose write failed, per task: shown again, marked as not saved, until a save succeeds.
+  const unsavedNotes = ref<Record<string, string>>({});
+  const notesNotSaved = computed(() => {
+    const key = itemForDetails.value?.key;
+    return key !== undefined && key in unsavedNotes.value;
+  });
 
   const event = (action: string) => analytics.event(PLANNING_CATEGORY, action);
-  /** A copy of the stored item with the changes, saved; false when the item is gone. */
-  function saveStored(key: string | undefined, changes: Partial<PlanningItem> | { period: string }): boolean {
+  /**
+   * A copy of the stored item with the changes, saved; resolves false when the
+   * item is gone or the write failed. The module then shows the task as stored,
+   * and so does the open dialog (a task deleted elsewhere closes it).
+   */
+  async function saveStored(key: string | undefined, changes: Partial<PlanningItem> | { period: string }): Promise<boolean> {
     const stored = key ? store.getters.PLANNING_GETTERS_BY_ID(key) : undefined;
-    if (!stored) return false;
-    void store.dispatch(PLANNING.actions.add, { ...stored, ...changes });
-    return true;
+    if (!key || !stored) return false;
+    if (await store.dispatch(PLANNING.actions.add, { ...stored, ...changes })) return true;
+    const shown = itemForDetails.value;
+    if (shown?.key === key) {
+      const now = store.getters.PLANNING_GETTERS_BY_ID(key);
+      if (!now) closeDetails();
+      else itemForDetails.value = { ...shown, sendNotifications: now.sendNotifications !== false, period: now.period, formattedDate: shortDate(now.period) };
+    }
+    return false;
+  }
+
+  function forgetUnsaved(key: string) {
+    const others = { ...unsavedNotes.value };
+    delete others[key];
+    unsavedNotes.value = others;
   }
 
   function onItemClick(record: PlanningItemView) {
     itemForDetails.value = { ...record };
-    itemForDetailsNotes.value = record.notes ?? null;
+    itemForDetailsNotes.value = (record.key !== undefined ? unsavedNotes.value[record.key] : undefined) ?? record.notes ?? null;
     itemForDetailsNewDate.value = null;
     showDatePicker.value = false;
   }
@@ -55,9 +77,16 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     if (!record?.key) return;
     const stored = store.getters.PLANNING_GETTERS_BY_ID(record.key);
     const notes = itemForDetailsNotes.value ?? '';
-    if (!stored || (stored.notes ?? '') === notes) return;
+    const key = record.key;
+    if (!stored || (stored.notes ?? '') === notes) {
+      forgetUnsaved(key);
+      return;
+    }
     record.notes = notes;
-    saveStored(record.key, { notes });
+    void saveStored(key, { notes }).then((saved) => {
+      if (saved || !store.getters.PLANNING_GETTERS_BY_ID(key)) forgetUnsaved(key);
+      else unsavedNotes.value = { ...unsavedNotes.value, [key]: notes };
+    });
   }
 
   /** However the dialog closes, typed notes are kept. */
@@ -72,7 +101,7 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     if (!record) return;
     const on = !record.sendNotifications;
     record.sendNotifications = on;
-    saveStored(record.key, { sendNotifications: on });
+    void saveStored(record.key, { sendNotifications: on });
     event(`Task notifications turned ${on ? 'on' : 'off'}`);
     void store.dispatch(PLANNING.actions.scheduleNotifications);
   }
@@ -91,7 +120,7 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     record.formattedDate = shortDate(day);
     record.period = day;
     itemForDetailsNewDate.value = null;
-    saveStored(record.key, { period: dayText(day) });
+    void saveStored(record.key, { period: dayText(day) });
     showDatePicker.value = false;
     event('Task rescheduled');
     void store.dispatch(PLANNING.actions.scheduleNotifications);
@@ -161,6 +190,7 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     itemToDelete,
     itemForDetails,
     itemForDetailsNotes,
+    notesNotSaved,
     itemForDetailsNewDate,
     showDatePicker,
     itemForVideo,

@@ -5,6 +5,7 @@ import { MAIN, reportFailure, signedInUserId } from '@/core/store/main-vocabular
 import { UI } from '@/core/store/ui-module';
 import {
   cursorOf,
+  isNotFound,
   writeInBatches,
   type Cursor,
   type DocumentSnapshot,
@@ -13,6 +14,7 @@ import {
   type WriteOperation,
 } from '@/platform/database/port';
 import { generateId } from '@/platform/database/query-engine';
+import { isConnectionFailure } from '@/platform/connection';
 import { createNotificationScheduler, NO_REMINDERS } from '@/reminders/notification-scheduler';
 import { documentOf, editFields, itemOfDocument, PLANNING_COLLECTION, toPlanningDate, type PlanningItem } from './planning-item';
 import { comingItems } from './selections';
@@ -41,6 +43,11 @@ export function createPlanningActions(services: Services): PlanningActions {
   // Documents deleted, or being deleted: a page read before the deletion must not
   // bring them back, nor an edit re-create them. Document ids are never reused.
   const gone = new Set<string>();
+  // Edits being written, per task the latest; deletions wait for them all.
+  const latestEdits = new Map<string, Promise<void>>();
+  const editsUnderWay = new Set<Promise<void>>();
+  // Per task with edits under way: the item as last stored, shown again when the latest edit fails.
+  const lastStored = new Map<string, PlanningItem>();
   // A failure of the notification service is told once, until a plan succeeds again.
   let remindersFailureTold = false;
 
@@ -80,6 +87,49 @@ export function createPlanningActions(services: Services): PlanningActions {
   function inOneBatch(docs: DocumentSnapshot[]): () => Promise<void> {
     const operations = docs.map((d): WriteOperation => ({ type: 'delete', collection: PLANNING_COLLECTION, id: d.id }));
     return () => writeInBatches(database, operations);
+  }
+
+  /**
+   * Writes an edit already shown. It is an update: a task deleted meanwhile
+   * (on another device) is not re-created but dropped, and the user told. When
+   * the latest edit of a task fails, the task shows as last stored again.
+   * Resolves true once stored.
+   */
+  async function saveEdit(ctx: Context, before: PlanningItem, fields: PlanningItem): Promise<boolean> {
+    const key = fields.key!;
+    const started = generation;
+    if (!lastStored.has(key)) lastStored.set(key, before);
+    const write = database.update(PLANNING_COLLECTION, key, documentOf(fields));
+    latestEdits.set(key, write);
+    editsUnderWay.add(write);
+    try {
+      await write;
+      lastStored.set(key, fields);
+      return true;
+    } catch (e) {
+      if (started !== generation) return false;
+      if (isNotFound(e)) {
+        gone.add(key);
+        ctx.commit(PLANNING.mutations.delete, { key });
+        inform(ctx, 'sync.task_gone');
+        void refreshLastItemKeys(ctx, started).catch((failure) => report(ctx, failure));
+      } else {
+        if (latestEdits.get(key) === write) ctx.commit(PLANNING.mutations.edit, { ...lastStored.get(key)! });
+        report(ctx, e);
+      }
+      return false;
+    } finally {
+      editsUnderWay.delete(write);
+      if (latestEdits.get(key) === write) {
+        latestEdits.delete(key);
+        lastStored.delete(key);
+      }
+    }
+  }
+
+  /** Lets the edits under way land (or fail) before a deletion reads what to delete. */
+  async function afterEdits(): Promise<void> {
+    if (editsUnderWay.size) await Promise.allSettled([...editsUnderWay]);
   }
 
   /** Lets a deletion of everything that is under way finish before a page is read. */
@@ -139,13 +189,12 @@ export function createPlanningActions(services: Services): PlanningActions {
         }
         // A record the module no longer holds (deleted, or shown from before a
         // delete-all) is not written: the write would re-create its document.
-        const held = ctx.state.planningitems.some((i) => i.key === item.key);
+        const held = ctx.state.planningitems.find((i) => i.key === item.key);
         if (!held || gone.has(item.key)) return false;
         const fields = editFields(item) as PlanningItem;
         ctx.commit(PLANNING.mutations.edit, { ...fields });
         // The whole document is replaced: stored fields outside the edit list are gone.
-        database.set(PLANNING_COLLECTION, item.key, documentOf(fields)).catch((e) => report(ctx, e));
-        return true;
+        return await saveEdit(ctx, { ...held }, fields);
       } catch (e) {
         report(ctx, e);
         return false;
@@ -205,12 +254,15 @@ export function createPlanningActions(services: Services): PlanningActions {
         const docs = await database.query(query);
         // The paging started over meanwhile; the fresh load takes it from here.
         if (started !== generation) return false;
+        if (firstLoad && ctx.rootState.ui.connectionLost) commit(UI.mutations.setConnectionLost, false);
         if (docs.length) {
           futureCursor = cursorOf(docs[docs.length - 1], 'period');
           addDocuments(ctx, docs);
         }
       } catch (e) {
         report(ctx, e);
+        // The first page is a start step: the session's fill tries it again once the server answers.
+        if (firstLoad && isConnectionFailure(e)) commit(UI.mutations.setConnectionLost, true);
         return false;
       } finally {
         commit(UI.mutations.setIsLoadingMoreDataFuture, false);
@@ -294,6 +346,7 @@ export function createPlanningActions(services: Services): PlanningActions {
       try {
         // Every language's id of the crop, so that items planned in either language go.
         const cropIDs = [...new Set(ctx.rootGetters.I18N_GETTERS_ALL_TRANSLATIONS_POST_IDS(item.cropID))];
+        await afterEdits();
         const docs = await database.query({
           collection: PLANNING_COLLECTION,
           where: ofUser(
@@ -321,6 +374,8 @@ export function createPlanningActions(services: Services): PlanningActions {
       generation++;
       const started = generation;
       const deleted = (async () => {
+        // Edits under way land first, or they would re-create what this deletes.
+        await afterEdits();
         const docs = await database.query({ collection: PLANNING_COLLECTION, where: ofUser(ctx) });
         await deleteDocuments(docs.map((d) => d.id), inOneBatch(docs));
         inform(ctx, 'calendar.calendar_is_empty');

@@ -407,7 +407,7 @@ describe('failures', () => {
   it('a failed edit write is reported', async () => {
     const { services, store, messages } = planningFixture();
     store.commit(PLANNING.mutations.add, item('a', inDays(1)));
-    vi.spyOn(services.database, 'set').mockRejectedValueOnce(new Error('denied'));
+    vi.spyOn(services.database, 'update').mockRejectedValueOnce(new Error('denied'));
     await store.dispatch(PLANNING.actions.add, item('a', inDays(1), { done: true }));
     await settle();
     expect(messages).toEqual(['Serverfout']);

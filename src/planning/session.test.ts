@@ -95,3 +95,33 @@ describe('filling and clearing the session', () => {
     expect((await services.database.query({ collection: SHOPPINGCART_COLLECTION })).map((d) => d.id)).toEqual(['w']);
   });
 });
+
+describe('a first page lost to the connection', () => {
+  it('is asked for again once the connection is back, and then the wishlist starts', async () => {
+    const { services, store, messages } = planningFixture();
+    await seedPlanning(services, { a: { period: new Date(2025, 2, 14), cropID: '10', methodID: 1, stepID: 1 } });
+    // The fixture's spy reads on from the second query.
+    vi.mocked(services.database.query).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const listen = vi.spyOn(services.database, 'listen');
+    const filling = store.dispatch(MAIN.actions.fill);
+    await settle();
+    expect(store.state.ui.connectionLost).toBe(true);
+    expect(store.state.ui.calendar.isDataLoaded).toBe(false);
+    expect(listen).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('online'));
+    await filling;
+    expect(store.state.planning.planningitems.map((i) => i.key)).toEqual(['a']);
+    expect(store.state.ui).toMatchObject({ connectionLost: false, calendar: { isDataLoaded: true } });
+    await vi.waitFor(() => expect(listen).toHaveBeenCalledTimes(1));
+    expect(messages).toEqual(['Geen verbinding met de server. Probeer het straks opnieuw.']);
+  });
+});
+
+describe('a session that ends while its start waits for the connection', () => {
+  it('leaves the next session without the waiting state', async () => {
+    const { store } = planningFixture();
+    store.commit(UI.mutations.setConnectionLost, true);
+    await store.dispatch(MAIN.actions.clearSession);
+    expect(store.state.ui.connectionLost).toBe(false);
+  });
+});

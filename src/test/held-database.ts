@@ -1,5 +1,6 @@
 import { MemoryDatabase } from '@/platform/database/memory';
-import type { DocumentSnapshot, Query } from '@/platform/database/port';
+import { cloneData } from '@/platform/database/query-engine';
+import type { DocumentData, DocumentSnapshot, Query, WriteOperation } from '@/platform/database/port';
 
 /** A query whose answer was read but is not delivered until the test says so. */
 export interface HeldQuery {
@@ -12,6 +13,16 @@ export interface HeldQuery {
 
 type Match = (query: Query) => boolean;
 
+/** A write that left the device but has not reached the database until the test says so. */
+export interface HeldWrite {
+  /** The documents it writes, as "collection/id". */
+  documents: string[];
+  /** Lets it reach the database: it takes effect then, and its caller hears the outcome. */
+  release(): Promise<void>;
+  /** Loses it on the way: nothing is written and its caller gets the error. */
+  fail(error: Error): void;
+}
+
 /**
  * A memory database that can hold query answers: while holding, a matching
  * query reads the documents at once, as a server would, and delivers them only
@@ -21,6 +32,8 @@ export class HeldDatabase extends MemoryDatabase {
   readonly held: HeldQuery[] = [];
   private match: Match | null = null;
   private readonly waiters: { match: Match; resolve: (held: HeldQuery) => void }[] = [];
+  readonly heldWrites: HeldWrite[] = [];
+  private holdingWrites = false;
 
   /** Holds every later query that matches (every query when none is given). */
   hold(match: Match = () => true): void {
@@ -37,6 +50,63 @@ export class HeldDatabase extends MemoryDatabase {
     const present = this.held.find((h) => match(h.query));
     if (present) return Promise.resolve(present);
     return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+
+  /** Holds every later write (set, update, delete, batch) until the test releases or fails it. */
+  holdWrites(): void {
+    this.holdingWrites = true;
+  }
+
+  stopHoldingWrites(): void {
+    this.holdingWrites = false;
+  }
+
+  override set(collection: string, id: string, data: DocumentData): Promise<void> {
+    const copy = cloneData(data);
+    return this.written([`${collection}/${id}`], () => super.set(collection, id, copy));
+  }
+
+  override update(collection: string, id: string, data: DocumentData): Promise<void> {
+    const copy = cloneData(data);
+    return this.written([`${collection}/${id}`], () => super.update(collection, id, copy));
+  }
+
+  override delete(collection: string, id: string): Promise<void> {
+    return this.written([`${collection}/${id}`], () => super.delete(collection, id));
+  }
+
+  override batch(operations: WriteOperation[]): Promise<void> {
+    const copy = operations.map((op) => (op.type === 'set' ? { ...op, data: cloneData(op.data) } : op));
+    return this.written(
+      operations.map((op) => `${op.collection}/${op.id}`),
+      () => super.batch(copy),
+    );
+  }
+
+  private written(documents: string[], write: () => Promise<void>): Promise<void> {
+    if (!this.holdingWrites) return write();
+    // What was given is written as it was when given, as a request would carry it.
+    return new Promise((resolve, reject) => {
+      const entry: HeldWrite = {
+        documents,
+        release: async () => {
+          if (!this.dropWrite(entry)) return;
+          const outcome = write();
+          outcome.then(resolve, reject);
+          await outcome.catch(() => {});
+        },
+        fail: (error) => {
+          if (this.dropWrite(entry)) reject(error);
+        },
+      };
+      this.heldWrites.push(entry);
+    });
+  }
+
+  private dropWrite(entry: HeldWrite): boolean {
+    const at = this.heldWrites.indexOf(entry);
+    if (at >= 0) this.heldWrites.splice(at, 1);
+    return at >= 0;
   }
 
   releaseAll(): void {

@@ -3,7 +3,7 @@ import type { Services } from '@/core/services';
 import { MAIN, reportFailure, signedInUserId } from '@/core/store/main-vocabulary';
 import { UI } from '@/core/store/ui-module';
 import { PRODUCTS } from '@/crops/products-module';
-import { writeInBatches, type DocumentChange, type WriteOperation } from '@/platform/database/port';
+import { isNotFound, writeInBatches, type DocumentChange, type WriteOperation } from '@/platform/database/port';
 import {
   documentOf,
   endListener,
@@ -13,6 +13,7 @@ import {
   type PostID,
   type ShoppingCartActions,
   type ShoppingCartItemInput,
+  type ShoppingCartLine,
   type ShoppingCartState,
   type WishlistListener,
 } from './shoppingcart-module';
@@ -27,6 +28,9 @@ export function createShoppingCartActions(services: Services, listener: Wishlist
   const { database, auth, shop, t } = services;
   // Hand-overs under way, each until its ordered lines are deleted.
   const handOvers = new Set<Promise<boolean>>();
+  // Per line, the line as last sent, until the listener shows it stored: a change
+  // made meanwhile (a variation chosen right after a quantity typed) builds on it.
+  const sent = new Map<string, ShoppingCartLine>();
 
   const userId = ({ rootGetters }: Context) => signedInUserId(rootGetters);
 
@@ -34,6 +38,10 @@ export function createShoppingCartActions(services: Services, listener: Wishlist
 
   function applyChanges({ commit }: Context, changes: DocumentChange[]): void {
     for (const { type, doc } of changes) {
+      const mine = sent.get(doc.id);
+      if (mine && (type === 'removed' || (String(doc.data.quantity) === String(mine.quantity) && String(doc.data.variationID) === String(mine.variationID)))) {
+        sent.delete(doc.id);
+      }
       const fields: Record<string, unknown> = { ...doc.data, key: doc.id };
       for (const f of DROPPED_ON_LOAD) delete fields[f];
       const line = fields as ShoppingCartItemInput;
@@ -98,11 +106,14 @@ export function createShoppingCartActions(services: Services, listener: Wishlist
         const present = ctx.getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS.find(
           (l) => String(l.productID) === String(productID) && String(l.cropID) === String(cropID),
         );
-        if (present) {
-          await database.set(SHOPPINGCART_COLLECTION, present.key, { ...values, quantity: present.quantity + 1 });
-        } else {
-          await database.add(SHOPPINGCART_COLLECTION, values);
-        }
+        // A line deleted elsewhere meanwhile is not re-created: the product comes as a new line.
+        const raised = present
+          ? database.update(SHOPPINGCART_COLLECTION, present.key, { ...values, quantity: present.quantity + 1 }).then(
+              () => true,
+              (e: unknown) => (isNotFound(e) ? false : Promise.reject(e)),
+            )
+          : false;
+        if (!(await raised)) await database.add(SHOPPINGCART_COLLECTION, values);
       } catch (e) {
         report(ctx, e);
         return;
@@ -110,8 +121,26 @@ export function createShoppingCartActions(services: Services, listener: Wishlist
       void ctx.dispatch(MAIN.actions.setInformation, t('wishlist.product_added'));
     },
 
-    SHOPPINGCARTITEMS_ACTIONS_UPDATE_LINE(ctx, line) {
-      database.set(SHOPPINGCART_COLLECTION, line.key, documentOf(line)).catch((e) => report(ctx, e));
+    async SHOPPINGCARTITEMS_ACTIONS_UPDATE_LINE(ctx, changes) {
+      const key = changes.key;
+      const base = sent.get(key) ?? ctx.getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS.find((l) => l.key === key);
+      if (!base) return false;
+      const line = { ...base, ...changes };
+      sent.set(key, line);
+      try {
+        // An update: a line deleted meanwhile (on another device) is not re-created.
+        await database.update(SHOPPINGCART_COLLECTION, key, documentOf(line));
+        return true;
+      } catch (e) {
+        if (sent.get(key) === line) sent.delete(key);
+        if (!isNotFound(e)) {
+          report(ctx, e);
+          return false;
+        }
+        ctx.commit(SHOPPINGCART.mutations.delete, { key });
+        void ctx.dispatch(MAIN.actions.setInformation, t('sync.line_gone'));
+        return false;
+      }
     },
 
     SHOPPINGCARTITEMS_ACTIONS_DELETE_PRODUCT_FROM_CART(ctx, key) {

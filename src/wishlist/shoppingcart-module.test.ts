@@ -186,11 +186,23 @@ describe('adding, changing and deleting lines', () => {
     expect(store.state.shoppingcart.shoppingcartitems.map((l) => [l.key, l.quantity])).toEqual([['a', 4]]);
   });
 
-  it.each(['set', 'delete', 'add'] as const)('a failed %s is reported', async (operation) => {
+  it('adding a product whose line was deleted on another device adds a new line rather than re-create the old one', async () => {
+    await seedLines({ a: { productID: '100', quantity: 3 } });
+    await listening();
+    // Deleted on another device; this one's listener has not heard of it yet when the product is added.
+    void services.database.delete(SHOPPINGCART_COLLECTION, 'a');
+    await store.dispatch(SHOPPINGCART.actions.addToCart, { productID: '100', cropID: '10' });
+    const stored = await storedLines();
+    expect(Object.keys(stored)).not.toContain('a');
+    expect(Object.values(stored)).toEqual([{ userID: USER.id, productID: '100', cropID: '10', variationID: 0, quantity: 1 }]);
+    expect(messages).toEqual(['Dit product is toegevoegd aan je verlanglijst']);
+  });
+
+  it.each(['update', 'delete', 'add'] as const)('a failed %s is reported', async (operation) => {
     await seedLines({ a: { productID: '100' } });
     await listening();
     vi.spyOn(services.database, operation).mockRejectedValueOnce(new Error('denied'));
-    if (operation === 'set') void store.dispatch(SHOPPINGCART.actions.updateLine, { key: 'a', quantity: 2 });
+    if (operation === 'update') void store.dispatch(SHOPPINGCART.actions.updateLine, { key: 'a', quantity: 2 });
     if (operation === 'delete') void store.dispatch(SHOPPINGCART.actions.deleteProductFromCart, 'a');
     if (operation === 'add') await store.dispatch(SHOPPINGCART.actions.addToCart, { productID: '300', cropID: '10' });
     await settle();

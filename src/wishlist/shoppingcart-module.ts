@@ -84,7 +84,12 @@ declare module '@/core/store/types' {
       cropID: PostID;
       variationID?: PostID | null;
     }): Promise<void>;
-    SHOPPINGCARTITEMS_ACTIONS_UPDATE_LINE(line: Partial<ShoppingCartLine> & { key: string }): void;
+    /**
+     * Writes the changed fields over the line as last sent (or as shown). Resolves
+     * true once stored; false when the write failed (reported) or the line is gone
+     * (dropped, the user told).
+     */
+    SHOPPINGCARTITEMS_ACTIONS_UPDATE_LINE(changes: Partial<ShoppingCartLine> & { key: string }): Promise<boolean>;
     SHOPPINGCARTITEMS_ACTIONS_DELETE_PRODUCT_FROM_CART(key: string): void;
     /** Resolves true once the shop holds the order; false when the hand-over failed (already reported). */
     SHOPPINGCARTITEMS_ACTIONS_PLACE_ORDER(productIDs: PostID[]): Promise<boolean>;

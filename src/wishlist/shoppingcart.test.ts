@@ -8,6 +8,7 @@ import { I18N } from '@/crops/i18n-module';
 import { PRODUCTS, PRODUCTS_COLLECTION } from '@/crops/products-module';
 import { SHOPPINGCART, SHOPPINGCART_COLLECTION } from './shoppingcart-module';
 import Shoppingcart from './shoppingcart.vue';
+import { HeldDatabase } from '@/test/held-database';
 
 const ANN = { id: 'ann@example.be', name: 'Ann' };
 // Product 100 (nl) is 200 in French; its variations 101 and 102 are 201 and 202.
@@ -213,7 +214,7 @@ describe('choosing lines', () => {
 });
 
 describe('editing lines', () => {
-  it('dispatches a changed copy with a whole quantity; an empty or unreadable field or a zero stores nothing', async () => {
+  it('dispatches the change with a whole quantity; an empty or unreadable field or a zero stores nothing', async () => {
     const { store, dispatched } = await open([{ productID: '300', quantity: 3 }]);
     const shared = store.getters[SHOPPINGCART.getters.shoppingCartItems][0];
     await typeQuantity(lineOf('Tomaat'), '');
@@ -222,7 +223,7 @@ describe('editing lines', () => {
     await typeQuantity(lineOf('Tomaat'), '4');
     const updates = dispatched.filter((a) => a.type === SHOPPINGCART.actions.updateLine);
     expect(updates).toHaveLength(1);
-    expect(updates[0].payload).toMatchObject({ key: 'l1', quantity: 4, productID: '300' });
+    expect(updates[0].payload).toEqual({ key: 'l1', quantity: 4 });
     // The store's own objects are left as they were.
     expect(shared.quantity).toBe(3);
     expect(store.state.shoppingcart.shoppingcartitems[0].quantity).not.toBe('4');
@@ -258,7 +259,8 @@ describe('editing lines', () => {
     select.vm.$emit('update:modelValue', '102');
     await settle();
     const update = dispatched.find((a) => a.type === SHOPPINGCART.actions.updateLine);
-    expect(update?.payload).toMatchObject({ key: 'l1', variationID: '102', quantity: 2 });
+    expect(update?.payload).toEqual({ key: 'l1', variationID: '102' });
+    expect(await storedLine('l1')).toMatchObject({ variationID: '102', quantity: 2 });
     expect(store.getters[SHOPPINGCART.getters.shoppingCartItems][0].variationID).toBe('102');
     expect((await storedLine('l1'))?.variationID).toBe('102');
     expect(fieldValue(lineOf('Pootknoflook'), 'unit-price')).toBe('€ 8.50');
@@ -388,5 +390,60 @@ describe('product loading', () => {
     shown.value = true;
     await settle();
     expect(loads()).toEqual([['300'], ['300']]);
+  });
+});
+
+describe('edits on a slow server or a second device', () => {
+  it('a variation chosen before the typed quantity was stored keeps that quantity', async () => {
+    const services = testServices();
+    const database = new HeldDatabase();
+    services.database = database;
+    const { store } = await open([{ productID: '100', variationID: '101', quantity: 2 }], { services });
+    database.holdWrites();
+    await typeQuantity(lineOf('Pootknoflook'), '5');
+    (lineOf('Pootknoflook').querySelector('.quantity input') as HTMLInputElement).dispatchEvent(new Event('blur'));
+    mounted!.wrapper.findComponent({ name: 'VSelect' }).vm.$emit('update:modelValue', '102');
+    await settle();
+    expect(database.heldWrites).toHaveLength(2);
+    database.stopHoldingWrites();
+    for (const write of [...database.heldWrites]) await write.release();
+    await settle();
+    expect(await storedLine('l1')).toMatchObject({ quantity: 5, variationID: '102' });
+    expect(store.state.shoppingcart.shoppingcartitems[0]).toMatchObject({ quantity: 5, variationID: '102' });
+  });
+
+  it('a quantity whose write failed stays in its field, marked as not saved, and is sent again when the field is left', async () => {
+    const { store, services } = await open([{ productID: '300', quantity: 3 }]);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const input = () => lineOf('Tomaat').querySelector('.quantity input') as HTMLInputElement;
+    const marked = () => lineOf('Tomaat').textContent?.includes('Niet bewaard') ?? false;
+    const lost = new TypeError('Failed to fetch');
+    vi.spyOn(services.database, 'update').mockRejectedValueOnce(lost).mockRejectedValueOnce(lost);
+    await typeQuantity(lineOf('Tomaat'), '7');
+    expect(store.state.main.information).toBe('Geen verbinding met de server. Probeer het straks opnieuw.');
+    expect([input().value, marked()]).toEqual(['7', true]);
+    // Leaving the field sends it again; still without a connection, it stays as typed.
+    input().dispatchEvent(new Event('blur'));
+    await settle();
+    expect([input().value, marked()]).toEqual(['7', true]);
+    expect((await storedLine('l1'))?.quantity).toBe(3);
+    // The connection is back: leaving the field once more stores it.
+    input().dispatchEvent(new Event('blur'));
+    await settle();
+    expect([input().value, marked()]).toEqual(['7', false]);
+    expect((await storedLine('l1'))?.quantity).toBe(7);
+  });
+
+  it('a line deleted on another device is not written back by a change here, but dropped with a message', async () => {
+    const { store } = await open([{ productID: '300', quantity: 3 }, { productID: '400' }]);
+    // The listener is slower than this device's edit.
+    const deleted = mounted!.services.database.delete(SHOPPINGCART_COLLECTION, 'l1');
+    await typeQuantity(lineOf('Tomaat'), '4');
+    await deleted;
+    await settle();
+    expect(await storedLine('l1')).toBeUndefined();
+    expect(store.state.shoppingcart.shoppingcartitems.map((l) => l.key)).toEqual(['l2']);
+    expect(allLines()).toHaveLength(1);
+    expect(store.state.main.information).toBe('Dit product staat niet meer op je verlanglijst');
   });
 });

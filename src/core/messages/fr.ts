@@ -44,6 +44,13 @@ export const fr = {
     forgot_password: 'Mot de passe oublié ?',
     language: 'Langue',
   },
+  sync: {
+    task_gone: 'Cette tâche n’existe plus',
+    line_gone: 'Ce produit n’est plus dans votre liste d’envies',
+    not_saved: 'Non enregistré : la version précédente reste enregistrée. Quittez le champ pour enregistrer à nouveau.',
+    waiting_for_connection: 'En attente de la connexion avec le serveur…',
+    quantity_not_saved: 'Non enregistré',
+  },
   calendar: {
     tasks: 'Tâches',
     nothing_to_do: "Vous n'avez rien à faire",

@@ -44,6 +44,13 @@ export const nl = {
     forgot_password: 'Wachtwoord vergeten?',
     language: 'Taal',
   },
+  sync: {
+    task_gone: 'Deze taak bestaat niet meer',
+    line_gone: 'Dit product staat niet meer op je verlanglijst',
+    not_saved: 'Niet bewaard: de vorige versie staat nog opgeslagen. Verlaat het veld om opnieuw te bewaren.',
+    waiting_for_connection: 'Wachten op de verbinding met de server…',
+    quantity_not_saved: 'Niet bewaard',
+  },
   calendar: {
     tasks: 'Taken',
     nothing_to_do: 'Je hebt niets te doen',

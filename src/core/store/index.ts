@@ -2,7 +2,8 @@ import { createStore, type Module, type Store } from 'vuex';
 import type { Services } from '../services';
 import type { RootState, TypedStore } from './types';
 import { createMainModule, type SessionSteps } from './main-module';
-import { createUiModule } from './ui-module';
+import { createUiModule, UI } from './ui-module';
+import { retriedWhileLost } from '../reconnect';
 import { createUserModule } from '@/accounts/user-module';
 import { createI18nModule } from '@/crops/i18n-module';
 import { createCropsModule } from '@/crops/crops-module';
@@ -15,10 +16,25 @@ export type AppStore = Omit<Store<RootState>, keyof TypedStore> & TypedStore;
 
 /** What the features do as a session starts and ends; the main module runs these. */
 const session: SessionSteps = {
-  // The first page of the planning, then the wishlist.
-  fill: [({ dispatch }) => dispatch(PLANNING.actions.load), ({ dispatch }) => void dispatch(SHOPPINGCART.actions.fill)],
+  // The first page of the planning (asked for again while it is lost to the connection), then the wishlist.
+  fill: [
+    ({ dispatch, getters, rootState }) => {
+      const user = getters.USER_GETTERS_CURRENTUSER?.id;
+      return retriedWhileLost(
+        () => dispatch(PLANNING.actions.load),
+        () => rootState.ui.connectionLost,
+        () => !!user && getters.USER_GETTERS_CURRENTUSER?.id === user,
+      );
+    },
+    ({ dispatch }) => void dispatch(SHOPPINGCART.actions.fill),
+  ],
   finish: [({ dispatch }) => dispatch(SHOPPINGCART.actions.waitForHandOver)],
-  clear: [({ dispatch }) => dispatch(PLANNING.actions.clearSession), ({ commit }) => commit(SHOPPINGCART.mutations.deleteAll)],
+  clear: [
+    ({ dispatch }) => dispatch(PLANNING.actions.clearSession),
+    ({ commit }) => commit(SHOPPINGCART.mutations.deleteAll),
+    // A start that waited for the connection ended with the session; the next starts afresh.
+    ({ commit }) => commit(UI.mutations.setConnectionLost, false),
+  ],
 };
 
 /**

@@ -32,7 +32,7 @@ describe('actions fetched with their first dispatch', () => {
       .mockResolvedValue({ [RUN]: () => 'ran' });
     const { dispatch, run } = fixture(load);
     await expect(run()).resolves.toBeUndefined();
-    expect(dispatch).toHaveBeenCalledWith('MAIN_ACTIONS_SETINFORMATION', 't:login.server_error');
+    expect(dispatch).toHaveBeenCalledWith('MAIN_ACTIONS_SETINFORMATION', 't:login.no_connection');
     await expect(run()).resolves.toBe('ran');
     expect(load).toHaveBeenCalledTimes(2);
     logged.mockRestore();

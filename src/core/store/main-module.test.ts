@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from './';
-import { MAIN } from './main-vocabulary';
+import { MAIN, reportFailure } from './main-vocabulary';
+import { ShopUnreachable } from '@/accounts/shop-client';
+import { LocalDatabaseError } from '@/platform/database/local';
 import { UI } from './ui-module';
 import { testServices } from '@/test/services';
 
@@ -64,5 +66,22 @@ describe('ui flags and the session clear', () => {
     await store.dispatch(MAIN.actions.clearSession);
     const ui = store.state.ui;
     expect([ui.calendar.isDataLoaded, ui.crops.isDataLoaded, ui.wishlist.isDataLoaded]).toEqual([false, false, false]);
+  });
+});
+
+describe('a failure told to the user', () => {
+  it.each<[string, unknown, string]>([
+    ['a request that got no reply', new TypeError('Failed to fetch'), 'Geen verbinding met de server. Probeer het straks opnieuw.'],
+    ['Firestore without a connection', Object.assign(new Error('offline'), { code: 'unavailable' }), 'Geen verbinding met de server. Probeer het straks opnieuw.'],
+    ['an unreachable shop', new ShopUnreachable(new TypeError('Failed to fetch')), 'Geen verbinding met de server. Probeer het straks opnieuw.'],
+    ['a refusal of the server', new LocalDatabaseError('permission-denied', 'Missing or insufficient permissions'), 'Serverfout'],
+    ['a failure of the server', new LocalDatabaseError('internal', 'The server failed'), 'Serverfout'],
+  ])('names the connection or the server: %s', async (_what, failure, text) => {
+    const services = testServices();
+    const store = createAppStore(services);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    reportFailure(store.dispatch, services.t, failure);
+    expect(store.getters.MAIN_GETTERS_INFORMATION).toBe(text);
+    vi.restoreAllMocks();
   });
 });

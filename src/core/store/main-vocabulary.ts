@@ -5,6 +5,7 @@
  */
 import type { ConstantTable, TypedDispatch, TypedGetters } from './types';
 import type { Translate } from '../services';
+import { isConnectionFailure } from '@/platform/connection';
 
 export interface MainState {
   information: string | null;
@@ -56,10 +57,13 @@ declare module './types' {
   }
 }
 
-/** Tells the user, in their language, that the backend failed them; the details go to the log. */
+/**
+ * Tells the user, in their language, that the connection or the backend failed
+ * them; the details go to the log.
+ */
 export function reportFailure(dispatch: TypedDispatch, t: Translate, error: unknown, context = 'Backend failure:'): void {
   console.error(context, error);
-  void dispatch(MAIN.actions.setInformation, t('login.server_error'));
+  void dispatch(MAIN.actions.setInformation, t(isConnectionFailure(error) ? 'login.no_connection' : 'login.server_error'));
 }
 
 /** The owner id that every query and write of the user's own data carries. */

@@ -12,6 +12,8 @@ export interface UiState {
   };
   crops: { isDataLoaded: boolean };
   wishlist: { isDataLoaded: boolean };
+  /** A start step could not reach the server and waits to try again. */
+  connectionLost: boolean;
 }
 
 export const UI = {
@@ -22,6 +24,7 @@ export const UI = {
     setIsLoadingMoreDataFuture: 'UI_MUTATIONS_SET_IS_LOADING_MORE_DATA_FUTURE',
     setCalendarCollapsed: 'UI_MUTATIONS_SET_CALENDAR_COLLAPSED',
     setSelectedDate: 'UI_MUTATIONS_SET_SELECTED_DATE',
+    setConnectionLost: 'UI_MUTATIONS_SET_CONNECTION_LOST',
   },
   getters: {},
 } as const satisfies ConstantTable;
@@ -34,6 +37,7 @@ declare module './types' {
     UI_MUTATIONS_SET_IS_LOADING_MORE_DATA_FUTURE(value: boolean): void;
     UI_MUTATIONS_SET_CALENDAR_COLLAPSED(value: boolean): void;
     UI_MUTATIONS_SET_SELECTED_DATE(date: Date | null): void;
+    UI_MUTATIONS_SET_CONNECTION_LOST(lost: boolean): void;
   }
   interface RootState {
     ui: UiState;
@@ -54,6 +58,7 @@ export function createUiModule(): ModuleOf<UiState, typeof UI> {
       },
       crops: { isDataLoaded: false },
       wishlist: { isDataLoaded: false },
+      connectionLost: false,
     }),
     mutations: {
       UI_MUTATIONS_SET_DATA_LOADED(state, { tab, val }) {
@@ -70,6 +75,9 @@ export function createUiModule(): ModuleOf<UiState, typeof UI> {
       },
       UI_MUTATIONS_SET_SELECTED_DATE(state, date) {
         state.calendar.selectedDate = date;
+      },
+      UI_MUTATIONS_SET_CONNECTION_LOST(state, lost) {
+        state.connectionLost = lost;
       },
     },
     actions: {},

@@ -10,6 +10,12 @@ import { DOCUMENT_ID, MAX_BATCH_OPERATIONS, cursorOf } from './port';
 export interface ContractHarness {
   db: DocumentDatabase;
   settle(write: Promise<unknown>): Promise<void>;
+  /**
+   * What a write that the server refuses ends in: its error. Null where the
+   * adapter cannot hear the server's answer (an offline Firestore), and the
+   * suite then checks only what the device shows.
+   */
+  refusal(write: Promise<unknown>): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -90,6 +96,35 @@ export function databaseContract(name: string, makeHarness: () => Promise<Contra
       if (id) expect(doc.id).toBe(id);
       expect(doc.id).toMatch(/^[A-Za-z0-9]{20}$/);
       expect(doc.data).toEqual({ c: 1 });
+    });
+
+    it('keeps the order of writes to one document made without waiting, whatever kind they are', async () => {
+      const writes: Promise<unknown>[] = [];
+      for (let n = 0; n < 12; n++) writes.push(db.set('notes', 'k1', { text: 'x'.repeat(4000 - n * 300), n }));
+      writes.push(db.update('notes', 'k1', { n: 12 }));
+      writes.push(db.batch([{ type: 'delete', collection: 'notes', id: 'k1' }, { type: 'set', collection: 'notes', id: 'k2', data: { n: 0 } }]));
+      writes.push(db.set('notes', 'k1', { n: 13 }));
+      writes.push(db.update('notes', 'k2', { n: 1 }));
+      for (const write of writes) await h.settle(write);
+      expect((await db.query({ collection: 'notes', orderBy: { field: DOCUMENT_ID, direction: 'asc' } })).map((d) => d.data)).toEqual([
+        { n: 13 },
+        { n: 1 },
+      ]);
+    });
+
+    it('updates an existing document whole, and refuses to create a missing one', async () => {
+      await put('things', 'one', { a: 1, b: 2 });
+      await put('things', 'gone', { a: 1 });
+      await h.settle(db.delete('things', 'gone'));
+      await h.settle(db.update('things', 'one', { b: 3 }));
+      expect((await db.get('things', 'one'))?.data).toEqual({ b: 3 });
+
+      const refusals = await Promise.all(['gone', 'never'].map((id) => h.refusal(db.update('things', id, { a: 2 }))));
+      // Offline, Firestore shows a write until the server refuses it; only the server's answer tells.
+      if (refusals.includes(null)) return;
+      expect(refusals).toEqual([expect.objectContaining({ code: 'not-found' }), expect.objectContaining({ code: 'not-found' })]);
+      expect(await ids({ collection: 'things', where: [{ field: DOCUMENT_ID, op: 'in', value: ['gone', 'never'] }] })).toEqual([]);
+      expect((await db.get('things', 'one'))?.data).toEqual({ b: 3 });
     });
 
     it('compares by type first: a number never equals its text', async () => {

@@ -18,6 +18,11 @@ databaseContract('firestore (real SDK, offline)', async () => {
       void write.catch(() => {});
       await new Promise((r) => setTimeout(r, 0));
     },
+    refusal: async (write) => {
+      void write.catch(() => {});
+      await new Promise((r) => setTimeout(r, 0));
+      return null;
+    },
     close: async () => {
       await terminate(firestore);
       await deleteApp(app);

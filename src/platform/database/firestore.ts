@@ -54,7 +54,7 @@ function dataOf(data: FsData): DocumentData {
   return fromFirestore(data) as DocumentData;
 }
 
-/** The document database on Cloud Firestore. */
+/** The document database on Cloud Firestore. The SDK itself sends the writes in the order they were made. */
 export class FirestoreDatabase implements DocumentDatabase {
   constructor(private readonly db: Firestore) {}
 
@@ -90,6 +90,14 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   async set(collectionName: string, id: string, data: DocumentData): Promise<void> {
     await setDoc(doc(this.db, collectionName, id), toFirestore(data) as FsData);
+  }
+
+  async update(collectionName: string, id: string, data: DocumentData): Promise<void> {
+    // The update is the precondition (the server refuses it with not-found when the
+    // document is gone), the set then replaces the whole document; one batch, so both or neither.
+    const ref = doc(this.db, collectionName, id);
+    const fields = toFirestore(data) as FsData;
+    await writeBatch(this.db).update(ref, fields).set(ref, fields).commit();
   }
 
   async add(collectionName: string, data: DocumentData): Promise<string> {

@@ -23,6 +23,7 @@ async function onServer(liveConnectionOpen: boolean) {
   return {
     db,
     settle: async (write: Promise<unknown>) => void (await write),
+    refusal: (write: Promise<unknown>) => write.then(() => 'accepted', (error: unknown) => error),
     close: async () => {
       db.close();
       await server.dispose();
@@ -192,6 +193,59 @@ describe('reads over the live connection', () => {
       expect([socketReads, httpReads()]).toEqual([1, 1]);
     } finally {
       spy.mockRestore();
+      db.close();
+    }
+  });
+});
+
+describe('writes to one document', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.dispose());
+
+  it('leave in the order they were made, each after the answer to the one before, even when the first is slow', async () => {
+    const key = serviceCredential(server.dataDir);
+    const db = new LocalDatabase({ baseUrl: server.url, token: async () => key });
+    const realFetch = globalThis.fetch;
+    const sent: string[] = [];
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    // A slow connection: the first write reaches the server only when the test says so.
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      const body = String(init?.body ?? '');
+      if (!/api\/db\/(set|update|delete|batch)$/.test(String(url))) return realFetch(url, init);
+      sent.push(body);
+      if (sent.length === 1) await firstHeld;
+      return realFetch(url, init);
+    });
+    try {
+      const first = db.set('notes', 'k1', { text: 'Onder vlies' });
+      const second = db.update('notes', 'k1', { text: 'Onder vlies zaaien' });
+      const elsewhere = db.set('notes', 'k2', { text: 'los' });
+      await elsewhere;
+      // The other document's write did not wait; the second write to k1 has not left yet.
+      expect(sent.map((b) => JSON.parse(b).id)).toEqual(['k1', 'k2']);
+      releaseFirst();
+      await Promise.all([first, second]);
+      expect((await db.get('notes', 'k1'))?.data).toEqual({ text: 'Onder vlies zaaien' });
+    } finally {
+      spy.mockRestore();
+      db.close();
+    }
+  });
+
+  it('go on after a refused one', async () => {
+    const key = serviceCredential(server.dataDir);
+    const db = new LocalDatabase({ baseUrl: server.url, token: async () => key });
+    try {
+      const refused = db.update('notes', 'missing', { n: 1 });
+      const next = db.set('notes', 'missing', { n: 2 });
+      await expect(refused).rejects.toMatchObject({ code: 'not-found' });
+      await next;
+      expect((await db.get('notes', 'missing'))?.data).toEqual({ n: 2 });
+    } finally {
       db.close();
     }
   });

@@ -72,9 +72,13 @@ function snapshotOf(value: unknown): DocumentSnapshot {
   return { id: v.id, data: decodeData(v.data) };
 }
 
+/** How a write names the document it changes. */
+const documentPath = (collection: string, id: string) => `${collection}/${id}`;
+
 /**
  * The document database of the local backend: each write is one HTTP
- * request; listeners share one WebSocket that reconnects after a loss and
+ * request, sent once the writes made before it to the same documents are
+ * answered, so the server commits them in the order they were made; listeners share one WebSocket that reconnects after a loss and
  * then tells each listener only what changed while it was away. Reads go
  * over that WebSocket while it is open, saving a request each, and over
  * HTTP otherwise; a read whose connection closes is sent again over HTTP.
@@ -82,6 +86,8 @@ function snapshotOf(value: unknown): DocumentSnapshot {
 export class LocalDatabase implements DocumentDatabase {
   private readonly listeners = new Map<string, LiveListener>();
   private readonly reads = new Map<string, PendingRead>();
+  /** Per document, the last write made to it, until it is answered. */
+  private readonly writes = new Map<string, Promise<unknown>>();
   private socket: WebSocketLike | null = null;
   private reconnectDelay = 250;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -104,6 +110,18 @@ export class LocalDatabase implements DocumentDatabase {
       throw new LocalDatabaseError(String(reply.code ?? response.status), String(reply.message ?? response.statusText));
     }
     return reply;
+  }
+
+  /** Sends a write after the earlier writes to the same documents, whatever their outcome. */
+  private write<T>(paths: string[], send: () => Promise<T>): Promise<T> {
+    const earlier = paths.map((p) => this.writes.get(p)).filter((w) => w !== undefined);
+    const run = earlier.length ? Promise.allSettled(earlier).then(send) : send();
+    for (const p of paths) this.writes.set(p, run);
+    const forget = () => {
+      for (const p of paths) if (this.writes.get(p) === run) this.writes.delete(p);
+    };
+    run.then(forget, forget);
+    return run;
   }
 
   private async read(op: ReadOp, body: { [key: string]: WireValue }): Promise<Record<string, unknown>> {
@@ -135,7 +153,13 @@ export class LocalDatabase implements DocumentDatabase {
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
-    await this.call('set', { collection, id, data: encodeData(data) });
+    const body = { collection, id, data: encodeData(data) };
+    await this.write([documentPath(collection, id)], () => this.call('set', body));
+  }
+
+  async update(collection: string, id: string, data: DocumentData): Promise<void> {
+    const body = { collection, id, data: encodeData(data) };
+    await this.write([documentPath(collection, id)], () => this.call('update', body));
   }
 
   async add(collection: string, data: DocumentData): Promise<string> {
@@ -143,7 +167,7 @@ export class LocalDatabase implements DocumentDatabase {
   }
 
   async delete(collection: string, id: string): Promise<void> {
-    await this.call('delete', { collection, id });
+    await this.write([documentPath(collection, id)], () => this.call('delete', { collection, id }));
   }
 
   async query(query: Query): Promise<DocumentSnapshot[]> {
@@ -152,7 +176,9 @@ export class LocalDatabase implements DocumentDatabase {
   }
 
   async batch(operations: WriteOperation[]): Promise<void> {
-    await this.call('batch', { operations: encodeOperations(operations) });
+    const body = { operations: encodeOperations(operations) };
+    const paths = [...new Set(operations.map((op) => documentPath(op.collection, op.id)))];
+    await this.write(paths, () => this.call('batch', body));
   }
 
   listen(

@@ -8,7 +8,7 @@ import type {
   WriteOperation,
 } from './port';
 import { MAX_BATCH_OPERATIONS } from './port';
-import { cloneData, diffResults, generateId, runQuery, validateData, validateQuery } from './query-engine';
+import { cloneData, diffResults, generateId, NotFound, runQuery, validateData, validateQuery } from './query-engine';
 
 interface Listener {
   query: Query;
@@ -56,6 +56,11 @@ export class MemoryDatabase implements DocumentDatabase {
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
+    this.apply([{ type: 'set', collection, id, data }]);
+  }
+
+  async update(collection: string, id: string, data: DocumentData): Promise<void> {
+    if (!this.collection(collection).has(id)) throw new NotFound(`No document ${collection}/${id} to update.`);
     this.apply([{ type: 'set', collection, id, data }]);
   }
 

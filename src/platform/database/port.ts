@@ -59,10 +59,19 @@ export type Unsubscribe = () => void;
 /** The largest number of operations one batch may hold. */
 export const MAX_BATCH_OPERATIONS = 500;
 
+/**
+ * Every adapter keeps the order of the writes made to one document: each
+ * takes effect after the ones made before it, as the Firestore SDK does.
+ */
 export interface DocumentDatabase {
   get(collection: string, id: string): Promise<DocumentSnapshot | null>;
   /** Replaces the whole document. */
   set(collection: string, id: string, data: DocumentData): Promise<void>;
+  /**
+   * Replaces the whole document if it exists; refused with the code
+   * `not-found` when it does not, so an edit never re-creates a deleted one.
+   */
+  update(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Stores a new document under a generated id and gives that id. */
   add(collection: string, data: DocumentData): Promise<string>;
   delete(collection: string, id: string): Promise<void>;
@@ -104,4 +113,11 @@ export async function writeInBatches(db: DocumentDatabase, operations: WriteOper
   for (let i = 0; i < operations.length; i += MAX_BATCH_OPERATIONS) {
     await db.batch(operations.slice(i, i + MAX_BATCH_OPERATIONS));
   }
+}
+
+/** The code a refused update of a missing document carries, on every adapter. */
+export const NOT_FOUND = 'not-found';
+
+export function isNotFound(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === NOT_FOUND;
 }

@@ -10,6 +10,11 @@ export class InvalidArgument extends Error {
   readonly code = 'invalid-argument';
 }
 
+/** An update of a document that does not exist. */
+export class NotFound extends Error {
+  readonly code = 'not-found';
+}
+
 /**
  * Firestore's semantics for the queries the app makes, as pure functions, so
  * every adapter that evaluates queries itself answers exactly like Firestore.
