@@ -284,8 +284,9 @@ describe('cards', () => {
 });
 
 describe('details dialog', () => {
-  async function details(planning = CULTIVATION, title = 'Zaaien') {
-    const f = await open({ planning });
+  // As the phone app, which has reminders.
+  async function details(planning = CULTIVATION, title = 'Zaaien', phone = true) {
+    const f = await open({ planning, phone });
     (cardOf(title).querySelector('h2') as HTMLElement).click();
     await settle();
     return f;
@@ -370,6 +371,14 @@ describe('details dialog', () => {
     const { router } = await details();
     (dialog().querySelector('.settings-link') as HTMLElement).click();
     await routeReached(router, 'settings');
+  });
+
+  it('on the web says that reminders come with the phone app, with no switch and no link', async () => {
+    await details(CULTIVATION, 'Zaaien', false);
+    expect(dialog().textContent).toContain('Herinneringen krijg je met de app op je telefoon.');
+    expect(dialog().textContent).not.toContain('Berichten staan');
+    expect(dialog().querySelector('.settings-link')).toBeNull();
+    expect(() => buttonNamed('Berichten aan- of uitzetten', dialog())).toThrow();
   });
 });
 

@@ -103,6 +103,7 @@ export const fr = {
     collapse_calendar: 'Masquer le calendrier',
     expand_calendar: 'Afficher le calendrier',
     loading: 'Chargement en cours',
+    reminders_in_app: "Les rappels vous parviennent avec l'application sur votre téléphone.",
   },
   crops: {
     cropinfo: 'Infos plantes',

@@ -103,6 +103,7 @@ export const nl = {
     collapse_calendar: 'Kalender verbergen',
     expand_calendar: 'Kalender tonen',
     loading: 'Bezig met laden',
+    reminders_in_app: 'Herinneringen krijg je met de app op je telefoon.',
   },
   crops: {
     cropinfo: 'Gewasinfo',
