@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, startOfDay } from 'date-fns';
-import { closeInformation, phonePage, screenshot, useBackendAndBrowser } from './harness';
+import { DESKTOP, PHONE, closeInformation, phonePage, screenshot, useBackendAndBrowser } from './harness';
 import { registerAndSignIn } from './login-page';
 import { WizardPage } from './wizard-page';
 import { calendarPage, planCultivation } from './calendar-page';
@@ -57,6 +57,48 @@ describe('320 px wide with text at 200 %', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'large-text-redate');
     expect(await pickerFaults(page, '.taskdetails .v-date-picker')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the month picker of the calendar', () => {
+  const e2e = useBackendAndBrowser();
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('stays compact on the %s: at most 360 px high, 48 px days, about 480 px wide, the list below it', async (size, viewport) => {
+    const { page, errors } = await phonePage(e2e.browser, viewport);
+    await registerAndSignIn(page, e2e.backend.url, `maand.${size}@example.be`);
+    await planCultivation(page, [
+      {
+        ID: '7a1b2c3d-4444-4c3a-9d55-0a1b2c3d4e5f',
+        cropID: '1201',
+        methodID: 1,
+        stepID: 1,
+        title: 'Tomaat: Zaaien (Binnen voorzaaien)',
+        period: addDays(startOfDay(new Date()), 3),
+      },
+    ]);
+    const calendar = calendarPage(page);
+    await calendar.card(/Zaaien/).waitFor();
+    await closeInformation(page);
+    await page.waitForTimeout(300);
+    const picker = (await calendar.picker().boundingBox())!;
+    expect(picker.height).toBeLessThanOrEqual(360);
+    expect(picker.width).toBeLessThanOrEqual(500);
+    const days = await calendar.picker().locator('.v-date-picker-month__day-btn').evaluateAll((all) =>
+      all.map((d) => Math.min(d.getBoundingClientRect().width, d.getBoundingClientRect().height)),
+    );
+    expect(Math.min(...days)).toBeGreaterThanOrEqual(48);
+    // The tabs and the first card start below the folded-out picker and its button.
+    const button = (await page.getByRole('button', { name: 'Kalender verbergen' }).boundingBox())!;
+    const tabs = (await calendar.tab('Taken').boundingBox())!;
+    expect(tabs.y).toBeGreaterThanOrEqual(button.y + button.height - 1);
+    await screenshot(page, `calendar-picker-open-${size}-nl`);
+    await page.getByRole('button', { name: 'Kalender verbergen' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, `calendar-picker-folded-${size}-nl`);
     expect(errors).toEqual([]);
   });
 });
