@@ -25,7 +25,8 @@ export async function brokenWords(page: Page, root: string): Promise<string[]> {
         const text = node.textContent ?? '';
         const parent = node.parentElement;
         if (!parent || parent.getClientRects().length === 0) continue;
-        for (const match of text.matchAll(/\S+/g)) {
+        // A hyphen is a place to break, as between words.
+        for (const match of text.matchAll(/[^\s-]+/g)) {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);
@@ -48,7 +49,8 @@ export async function overflowingBoxes(page: Page, root: string): Promise<string
         const box = el.getBoundingClientRect();
         if (box.width <= 1 || getComputedStyle(el).visibility === 'hidden') continue;
         const text = (el.innerText ?? '').trim().slice(0, 30);
-        if (!text || el.closest('.v-window-item:not(.v-window-item--active)')) continue;
+        // Hidden steps, and tab rows that scroll with their own arrows, are not cut.
+        if (!text || el.closest('.v-window-item:not(.v-window-item--active), .v-slide-group__container')) continue;
         const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
         if (own && el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'auto') found.push(`${text} (inner)`);
         if (box.right > width + 1 || box.left < -1) found.push(`${text} (off screen)`);
