@@ -14,7 +14,7 @@ const edgeImports = {
   ],
 };
 
-const FEATURES = ['accounts', 'crops', 'planning', 'reminders', 'wishlist'];
+const FEATURES = ['accounts', 'crops', 'export', 'planning', 'reminders', 'wishlist'];
 
 /** A feature reaches another feature's store module only for its constant table and its types. */
 const featureBoundaries = FEATURES.map((feature) => ({
@@ -38,7 +38,7 @@ const featureBoundaries = FEATURES.map((feature) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', '.data/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', '.data/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -5,6 +5,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.test.ts'],
+    globalSetup: ['e2e/build.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,

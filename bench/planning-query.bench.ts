@@ -25,6 +25,7 @@ import { CATALOGUE_FLAG } from '../server/catalogue-loader';
 import { DocumentStore } from '../server/store';
 import { decodeData, encodeQuery } from '../src/platform/database/wire';
 import { load } from './load';
+import { median, quantile } from './stats';
 
 const USERS = 100;
 const ITEMS_PER_USER = 1000;
@@ -35,7 +36,7 @@ const BLOCKS = 10;
 const BLOCK_WARMUP = 5;
 const CONNECTIONS = 10;
 const LOAD_SECONDS = 2;
-const LOAD_ROUNDS = 3;
+const LOAD_ROUNDS = 4;
 const LOAD_MAX_REQUESTS = 20000;
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -84,11 +85,6 @@ class CountingWebSocket extends WebSocket {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdanix-bench-'));
@@ -166,15 +162,24 @@ async function main(): Promise<void> {
       }
     }
 
-    // The same SQL behind the least an HTTP server can do: read the body, run the statement, send the rows.
+    // The same SQL behind the least an HTTP server can do: read the body, run the statement, send the
+    // rows. Like the store, it has SQLite write each document's part of the reply text.
+    const bareReply = raw
+      .prepare(
+        `SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' FROM documents INDEXED BY documents_by_owner_period
+         WHERE collection = 'planning' AND owner = ?
+           AND json_extract(data, '$.period."$t"') >= ?
+         ORDER BY json_extract(data, '$.period."$t"'), id LIMIT ?`,
+      )
+      .pluck();
     const bare = createServer((request, response) => {
       let body = '';
       request.on('data', (chunk) => (body += chunk));
       request.on('end', () => {
         const q = JSON.parse(body).query;
-        const rows = direct.all(q.where[0].value, q.where[1].value.$t, q.limit) as { id: string; data: string }[];
+        const parts = bareReply.all(q.where[0].value, q.where[1].value.$t, q.limit) as string[];
         response.writeHead(200, { 'Content-Type': 'application/json' });
-        response.end(`{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]}`);
+        response.end(`{"docs":[${parts.join(',')}]}`);
       });
     });
     await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
@@ -194,8 +199,10 @@ async function main(): Promise<void> {
     const times = Object.fromEntries(Object.keys(ways).map((k) => [k, [] as number[]])) as Record<keyof typeof ways, number[]>;
     for (const read of Object.values(ways)) for (let i = 0; i < WARMUP; i++) await read();
     socketReads = 0;
+    const order = Object.entries(ways) as [keyof typeof ways, () => unknown][];
     for (let block = 0; block < BLOCKS; block++) {
-      for (const [way, read] of Object.entries(ways) as [keyof typeof ways, () => unknown][]) {
+      // Each block starts with another way, so that none always follows the same one.
+      for (const [way, read] of [...order.slice(block % order.length), ...order.slice(0, block % order.length)]) {
         for (let i = 0; i < BLOCK_WARMUP + RUNS / BLOCKS; i++) {
           const t = performance.now();
           await read();
@@ -211,13 +218,14 @@ async function main(): Promise<void> {
     const md = median(times.direct);
     const mdd = median(times.decoded);
     const mb = median(times.bare);
+    const iqr = (way: keyof typeof times) => `p25 ${quantile(times[way], 0.25).toFixed(3)} – p75 ${quantile(times[way], 0.75).toFixed(3)}`;
     const ratios = (m: number) => `ratio ${(m / md).toFixed(2)} to rows parsed, ${(m / mdd).toFixed(2)} to rows parsed and decoded`;
     console.log(`planning page of ${PAGE} coming items, user ${user} of ${USERS} × ${ITEMS_PER_USER}, ${RUNS} runs each in ${BLOCKS} blocks taking turns`);
-    console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms`);
-    console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms`);
-    console.log(`  through the server over the open live connection (client adapter, values decoded): median ${ml.toFixed(3)} ms (${ratios(ml)})`);
-    console.log(`  through the server over HTTP, no live connection (client adapter, values decoded): median ${ms.toFixed(3)} ms (${ratios(ms)})`);
-    console.log(`  the same SQL behind bare node:http, same client over HTTP: median ${mb.toFixed(3)} ms (server over HTTP / bare ${(ms / mb).toFixed(2)})`);
+    console.log(`  straight from SQLite, rows parsed: median ${md.toFixed(3)} ms [${iqr('direct')}]`);
+    console.log(`  straight from SQLite, rows parsed and decoded: median ${mdd.toFixed(3)} ms [${iqr('decoded')}]`);
+    console.log(`  through the server over the open live connection (client adapter, values decoded): median ${ml.toFixed(3)} ms [${iqr('live')}] (${ratios(ml)})`);
+    console.log(`  through the server over HTTP, no live connection (client adapter, values decoded): median ${ms.toFixed(3)} ms [${iqr('http')}] (${ratios(ms)})`);
+    console.log(`  the same SQL, SQLite writing the reply text, behind bare node:http, same client over HTTP: median ${mb.toFixed(3)} ms [${iqr('bare')}] (server over HTTP / bare ${(ms / mb).toFixed(2)})`);
 
     const body = JSON.stringify({ query: encodeQuery(query) });
     const run = { body, connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: LOAD_MAX_REQUESTS };
@@ -225,8 +233,16 @@ async function main(): Promise<void> {
     // Rounds alternate, so a neighbour's load on the machine weighs on both sides alike.
     const rounds: { app: Awaited<ReturnType<typeof load>>; bare: Awaited<ReturnType<typeof load>> }[] = [];
     for (let round = 0; round < LOAD_ROUNDS; round++) {
-      const app = await load({ ...run, url: `${server.url}api/db/query`, headers: appHeaders });
-      rounds.push({ app, bare: await load({ ...run, url: bareUrl }) });
+      // Which side goes first alternates too.
+      const runApp = () => load({ ...run, url: `${server.url}api/db/query`, headers: appHeaders });
+      const runBare = () => load({ ...run, url: bareUrl });
+      if (round % 2 === 0) {
+        const app = await runApp();
+        rounds.push({ app, bare: await runBare() });
+      } else {
+        const bareFirst = await runBare();
+        rounds.push({ app: await runApp(), bare: bareFirst });
+      }
     }
     await new Promise((resolve) => bare.close(resolve));
     raw.close();

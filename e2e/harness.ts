@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
+import { E2E_BUILD } from './build-folder';
+
+export { E2E_BUILD };
 
 /** Debian's chromium on PATH, or the browser named in CHROME_PATH. */
 export function chromiumPath(): string {
@@ -44,13 +47,13 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-/** The local backend serving the built app, on a free port with a fresh data folder. */
+/** The local backend serving the browser tests' build, on a free port with a fresh data folder. */
 export async function startBackend(): Promise<Backend> {
-  if (!existsSync(join(import.meta.dirname, '..', 'dist', 'index.html'))) {
-    throw new Error('Build the app first (npm run build).');
+  if (!existsSync(join(E2E_BUILD, 'index.html'))) {
+    throw new Error('Build the browser tests\' copy first (npm run build:e2e).');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'verdanix-e2e-'));
-  let server: Awaited<ReturnType<typeof startServer>> | null = await startServer({ port: 0, dataDir });
+  let server: Awaited<ReturnType<typeof startServer>> | null = await startServer({ port: 0, dataDir, webRoot: E2E_BUILD });
   const url = server.url;
   const port = Number(new URL(url).port);
   return {
@@ -62,7 +65,7 @@ export async function startBackend(): Promise<Backend> {
     },
     async restart() {
       await server?.close();
-      server = await startServer({ port, dataDir });
+      server = await startServer({ port, dataDir, webRoot: E2E_BUILD });
     },
     async close() {
       await server?.close();
@@ -85,6 +88,17 @@ export async function phonePage(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return { page, errors };
+}
+
+/** Text at 200 % from the page's first draw on, as a user's browser setting would have it. */
+export async function enlargeText(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = 'html { font-size: 200% !important; }';
+      document.head.append(style);
+    }),
+  );
 }
 
 const SHOTS = join(import.meta.dirname, 'screenshots');

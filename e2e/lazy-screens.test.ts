@@ -45,7 +45,8 @@ describe('screens fetched on first visit, icons drawn from SVG', () => {
     await page.goto(e2e.backend.url);
     await page.waitForURL(/#\/login/);
     await page.getByRole('textbox', { name: 'Gebruikersnaam of e-mailadres', exact: true }).waitFor();
-    await expect.poll(() => page.locator('.v-icon svg path').count()).toBeGreaterThanOrEqual(3);
+    // The notice's and the password's icons: a local build offers no Facebook sign-in.
+    await expect.poll(() => page.locator('.v-icon svg path').count()).toBeGreaterThanOrEqual(2);
     expect(await emptyIcons(page)).toBe(0);
     // The focused first field's label fails colour contrast on its tinted field; that is the shell's to mend.
     // The icons must add no other serious violation.

@@ -2,10 +2,10 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { PHONE, screenshot, useBackendAndBrowser } from './harness';
+import { E2E_BUILD, PHONE, screenshot, useBackendAndBrowser } from './harness';
 import { registerAndSignIn } from './login-page';
 
-const DIST = join(import.meta.dirname, '..', 'dist');
+const DIST = E2E_BUILD;
 const files = readdirSync(DIST, { recursive: true, withFileTypes: true })
   .filter((entry) => entry.isFile())
   .map((entry) => relative(DIST, join(entry.parentPath, entry.name)));

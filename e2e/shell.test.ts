@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { nl } from '@/core/messages/nl';
 import { fr } from '@/core/messages/fr';
-import { DESKTOP, PHONE, phonePage, screenshot, useBackendAndBrowser } from './harness';
+import { DESKTOP, enlargeText, PHONE, phonePage, screenshot, useBackendAndBrowser } from './harness';
 import { seriousViolations } from './axe';
 import { PASSWORD, register } from './login-page';
 
@@ -131,16 +131,10 @@ describe('sign-in screen and shell in Chromium', () => {
 
   it('at 320 px wide with text at 200 %, cuts off no button label of either panel or of the shell', async () => {
     const { page } = await phonePage(e2e.browser, { width: 320, height: 800 });
-    await page.addInitScript(() =>
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = 'html { font-size: 200% !important; }';
-        document.head.append(style);
-      }),
-    );
+    await enlargeText(page);
     await page.goto(e2e.backend.url);
     await page.waitForURL(/#\/login/);
-    await page.getByRole('button', { name: 'Log in met Facebook' }).waitFor();
+    await page.getByRole('button', { name: 'Nieuwe gebruiker' }).waitFor();
     expect(await cutLabels(page)).toEqual([]);
     await screenshot(page, 'shell-login-320-200');
     await register(page, 'groot@example.be', 'Gert');

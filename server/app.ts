@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,11 +9,12 @@ import { AuthService } from './auth';
 import { loadCatalogueOnce, PICTURES_DIR } from './catalogue-loader';
 import { prepareDataFolder } from './data-folder';
 import { documentRoutes, WEBSOCKET_OPTIONS } from './documents-api';
+import { feedRoutes } from './feed';
 import { ApiError, MAX_BODY_BYTES, replyWithError } from './errors';
 import { loadOrCreateKeys } from './keys';
 import { LiveQueries } from './live';
 import { Shop } from './shop';
-import { allowedHosts, contentSecurityPolicy, securityHooks } from './security';
+import { allowedHosts, clientErrorHandler, contentSecurityPolicy, securityHeaders, securityHooks } from './security';
 import { shopRoutes } from './shop-api';
 import { DocumentStore } from './store';
 
@@ -57,18 +58,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await loadCatalogueOnce(store);
 
   const host = options.host ?? '127.0.0.1';
-  const app = Fastify({ bodyLimit: MAX_BODY_BYTES, logger: false });
+  const policy = contentSecurityPolicy({ analytics: options.analytics ?? false, shopOrigin: options.shopOrigin });
+  const app = Fastify({
+    bodyLimit: MAX_BODY_BYTES,
+    logger: false,
+    clientErrorHandler: clientErrorHandler(policy),
+    // A request refused before routing (a bad %-encoding) gets the same headers and error shape as any other.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .headers(securityHeaders(policy))
+        .status(400)
+        .send({ code: 'bad-request', message: 'The request address is malformed.' });
+    },
+  });
   app.setErrorHandler(replyWithError);
-  securityHooks(
-    app,
-    allowedHosts(host, options.allowedHosts ?? []),
-    contentSecurityPolicy({ analytics: options.analytics ?? false, shopOrigin: options.shopOrigin }),
-  );
+  securityHooks(app, allowedHosts(host, options.allowedHosts ?? []), policy);
   await app.register(fastifyWebsocket, { options: WEBSOCKET_OPTIONS });
 
   documentRoutes(app, store, live, auth);
   authRoutes(app, auth);
   shopRoutes(app, shop, store, auth, options.shopAuth);
+  feedRoutes(app, store, auth);
 
   if (existsSync(PICTURES_DIR)) {
     await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/catalogue/pictures/', decorateReply: false });

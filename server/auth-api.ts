@@ -10,7 +10,7 @@ export function authRoutes(app: FastifyInstance, auth: AuthService): void {
   );
   app.post<{ Body: Body }>('/api/auth/refresh', async (request) => auth.refresh(request.body?.refreshToken));
   app.post<{ Body: Body }>('/api/auth/update-email', async (request) =>
-    auth.updateEmail(auth.principalOf(bearerToken(request.headers.authorization)), request.body?.email),
+    auth.updateEmail(auth.credentialOf(bearerToken(request.headers.authorization)), request.body?.email),
   );
   app.post<{ Body: Body }>('/api/auth/sign-out', async (request) => {
     auth.signOut(request.body?.refreshToken);

@@ -33,3 +33,27 @@ describe('who a request comes from', () => {
     expect(() => service.principalOf(forged())).toThrow(/forged/);
   });
 });
+
+describe('signing out', () => {
+  it('ends the ID tokens of that session and tells the listeners, leaving other sessions be', () => {
+    const service = new AuthService(new Database(':memory:'), KEYS);
+    const custom = service.customToken('uid-ann', 'ann@example.be');
+    const phone = service.signInWithCustomToken(custom);
+    const laptop = service.signInWithCustomToken(custom);
+    const renewed = service.refresh(phone.refreshToken);
+    const ended: string[] = [];
+    service.onSignOut((session) => ended.push(session));
+    const phoneSession = service.credentialOf(phone.idToken).session;
+    expect(phoneSession).toEqual(expect.any(String));
+    expect(service.credentialOf(renewed.idToken).session).toBe(phoneSession);
+
+    service.signOut(phone.refreshToken);
+    expect(ended).toEqual([phoneSession]);
+    for (const token of [phone.idToken, renewed.idToken]) expect(() => service.principalOf(token)).toThrow(/signed out/);
+    expect(() => service.refresh(phone.refreshToken)).toThrow();
+    expect(service.principalOf(laptop.idToken)).toMatchObject({ uid: 'uid-ann' });
+    // Signing out twice tells nobody again.
+    service.signOut(phone.refreshToken);
+    expect(ended).toHaveLength(1);
+  });
+});

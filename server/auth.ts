@@ -33,6 +33,18 @@ interface AccountRow {
 }
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+/** The session a refresh token opened, named in each ID token it brings; told apart without telling the refresh token. */
+const sessionIdOf = (refreshHash: string) => createHash('sha256').update(`session:${refreshHash}`).digest('base64url').slice(0, 22);
+
+/** Who a token names, until when, and in which session. */
+export interface Credential {
+  principal: Principal;
+  /** Seconds since 1970; Infinity for the service credential and for nobody. */
+  exp: number;
+  session: string | null;
+}
+
+const TIMELESS = (principal: Principal): Credential => ({ principal, exp: Infinity, session: null });
 
 /**
  * Sign-in of the local backend: custom tokens from the shop become accounts
@@ -41,7 +53,10 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 export class AuthService {
   // A token verified once gives the same answer until it expires: every read of a
   // session is checked against this instead of its signature being computed again.
-  private readonly verified = new Map<string, { principal: Principal; exp: number }>();
+  private readonly verified = new Map<string, Credential>();
+  /** Sessions signed out, until the last ID token they handed out has expired. */
+  private readonly ended = new Map<string, number>();
+  private readonly signOutListeners = new Set<(session: string) => void>();
 
   constructor(
     private readonly db: Database.Database,
@@ -69,47 +84,66 @@ export class AuthService {
     }
     this.db.prepare('INSERT INTO auth_accounts (uid) VALUES (?) ON CONFLICT (uid) DO NOTHING').run(uid);
     const refreshToken = randomBytes(32).toString('base64url');
+    const hash = hashOf(refreshToken);
     this.db
       .prepare('INSERT INTO auth_refresh_tokens (hash, uid, shop_email, created_at) VALUES (?, ?, ?, ?)')
-      .run(hashOf(refreshToken), uid, shopEmail, Date.now());
-    return { ...this.session(uid, shopEmail), refreshToken };
+      .run(hash, uid, shopEmail, Date.now());
+    return { ...this.session(uid, shopEmail, sessionIdOf(hash)), refreshToken };
   }
 
   refresh(refreshToken: unknown): Session {
-    const row =
-      typeof refreshToken === 'string'
-        ? (this.db.prepare('SELECT uid, shop_email FROM auth_refresh_tokens WHERE hash = ?').get(hashOf(refreshToken)) as
-            | { uid: string; shop_email: string }
-            | undefined)
-        : undefined;
+    const hash = typeof refreshToken === 'string' ? hashOf(refreshToken) : null;
+    const row = hash
+      ? (this.db.prepare('SELECT uid, shop_email FROM auth_refresh_tokens WHERE hash = ?').get(hash) as
+          | { uid: string; shop_email: string }
+          | undefined)
+      : undefined;
     if (!row) throw new ApiError(401, 'auth/user-token-expired', 'The session has ended: sign in again.');
-    return this.session(row.uid, row.shop_email);
+    return this.session(row.uid, row.shop_email, sessionIdOf(hash!));
   }
 
   /** The e-mail address can only become the one the shop vouched for. */
-  updateEmail(principal: Principal, email: unknown): Session {
+  updateEmail({ principal, session }: Credential, email: unknown): Session {
     if (principal.kind !== 'user') throw new ApiError(401, 'unauthenticated', 'Sign in first: this needs a valid ID token.');
     if (typeof email !== 'string' || email === '') throw new ApiError(400, 'auth/invalid-email', 'email must be a non-empty text.');
     if (email !== principal.owner) {
       throw new ApiError(403, 'auth/email-not-vouched', 'The e-mail address can only be set to the one the shop signed in.');
     }
     this.db.prepare('UPDATE auth_accounts SET email = ? WHERE uid = ?').run(email, principal.uid);
-    return this.session(principal.uid, principal.owner);
+    return this.session(principal.uid, principal.owner, session);
   }
 
+  /** Ends the session: its refresh token, the ID tokens it handed out, and (through the listeners) its live queries. */
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string') {
-      this.db.prepare('DELETE FROM auth_refresh_tokens WHERE hash = ?').run(hashOf(refreshToken));
+    if (typeof refreshToken !== 'string') return;
+    const hash = hashOf(refreshToken);
+    if (this.db.prepare('DELETE FROM auth_refresh_tokens WHERE hash = ?').run(hash).changes === 0) return;
+    const now = Date.now();
+    for (const [id, until] of this.ended) {
+      if (until > now) break;
+      this.ended.delete(id);
     }
+    const session = sessionIdOf(hash);
+    this.ended.set(session, now + ID_TOKEN_SECONDS * 1000);
+    for (const listener of this.signOutListeners) listener(session);
   }
 
-  private session(uid: string, shopEmail: string): Session {
+  onSignOut(listener: (session: string) => void): void {
+    this.signOutListeners.add(listener);
+  }
+
+  /** A credential still holds: its token has not expired and its session has not signed out. */
+  holds(credential: Credential): boolean {
+    return credential.exp > nowSeconds() && (credential.session === null || !this.ended.has(credential.session));
+  }
+
+  private session(uid: string, shopEmail: string, session: string | null): Session {
     const row = this.db.prepare('SELECT uid, email, display_name FROM auth_accounts WHERE uid = ?').get(uid) as AccountRow;
     const user = { uid: row.uid, email: row.email, displayName: row.display_name };
     const idToken = signToken(
       this.keys.authKey,
       'id',
-      { sub: uid, email: user.email, name: user.displayName, [SHOP_EMAIL_CLAIM]: shopEmail },
+      { sub: uid, email: user.email, name: user.displayName, [SHOP_EMAIL_CLAIM]: shopEmail, ...(session ? { sid: session } : {}) },
       ID_TOKEN_SECONDS,
     );
     return { idToken, expiresIn: ID_TOKEN_SECONDS, user };
@@ -122,21 +156,26 @@ export class AuthService {
 
   /** Who makes a request: the service credential, a signed-in user, or nobody. */
   principalOf(token: string | null): Principal {
-    if (token === null) return { kind: 'anonymous' };
-    if (sameSecret(token, this.keys.serviceKey)) return { kind: 'service' };
+    return this.credentialOf(token).principal;
+  }
+
+  credentialOf(token: string | null): Credential {
+    if (token === null) return TIMELESS({ kind: 'anonymous' });
+    if (sameSecret(token, this.keys.serviceKey)) return TIMELESS({ kind: 'service' });
     const known = this.verified.get(token);
-    if (known && known.exp > nowSeconds()) return known.principal;
+    if (known && this.holds(known)) return known;
     this.verified.delete(token);
     const claims = this.verifyIdToken(token);
     const owner = claims?.[SHOP_EMAIL_CLAIM];
-    if (!claims || typeof claims.sub !== 'string' || typeof owner !== 'string') {
-      throw new ApiError(401, 'unauthenticated', 'The ID token is malformed, forged or expired.');
+    const session = typeof claims?.sid === 'string' ? claims.sid : null;
+    if (!claims || typeof claims.sub !== 'string' || typeof owner !== 'string' || (session !== null && this.ended.has(session))) {
+      throw new ApiError(401, 'unauthenticated', 'The ID token is malformed, forged, expired or signed out.');
     }
-    const principal: Principal = Object.freeze({ kind: 'user', uid: claims.sub, owner });
+    const credential: Credential = { principal: Object.freeze({ kind: 'user', uid: claims.sub, owner }), exp: claims.exp, session };
     // The oldest goes first when full.
     if (this.verified.size >= MAX_VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
-    this.verified.set(token, { principal, exp: claims.exp });
-    return principal;
+    this.verified.set(token, credential);
+    return credential;
   }
 }
 

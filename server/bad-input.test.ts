@@ -24,7 +24,8 @@ describe('bad input', () => {
     JSON.stringify(await Promise.all(['planning', 'users', 'i18n', 'things'].map((c) => service.query({ collection: c }))));
 
   const planningSet = (data: unknown, id: unknown = 'ann-2') => ({ collection: 'planning', id, data });
-  const cases: [string, string, unknown, string | null, number, string][] = [
+  type Case = [string, string, unknown, string | null, number, string];
+  const cases: Case[] = [
     ['malformed JSON', 'api/db/set', '{"collection": "planning", ', 'ann', 400, 'malformed-json'],
     ['an empty JSON body', 'api/db/set', '', 'ann', 400, 'malformed-json'],
     ['a body that is a list', 'api/db/set', [1, 2], 'ann', 400, 'invalid-argument'],
@@ -36,9 +37,16 @@ describe('bad input', () => {
     ['a bad timestamp', 'api/db/set', planningSet({ userID: ANN, period: { $t: 'tomorrow' } }), 'ann', 400, 'invalid-argument'],
     ['an unwrapped "$" key', 'api/db/set', planningSet({ userID: ANN, $where: 1 }), 'ann', 400, 'invalid-argument'],
     ['a limit as text', 'api/db/query', { query: { collection: 'planning', limit: '5' } }, 'ann', 400, 'invalid-argument'],
+    ...[1e20, 2 ** 63, 2 ** 31, 0, 2.5].map((limit): Case =>
+      [`a limit of ${limit}, without an account`, 'api/db/query', { query: { collection: 'i18n', limit } }, null, 400, 'invalid-argument']),
+    ['a filter operator that is an object', 'api/db/query', { query: { collection: 'i18n', where: [{ field: 'x', op: { toString: 1 }, value: 1 }] } }, null, 400, 'invalid-argument'],
     ['an unknown filter operator', 'api/db/query', { query: { collection: 'planning', where: [{ field: 'userID', op: 'like', value: ANN }] } }, 'ann', 400, 'invalid-argument'],
     ['an in filter of 31 values', 'api/db/query', { query: { collection: 'planning', where: [{ field: 'userID', op: 'in', value: Array(31).fill(ANN) }] } }, 'ann', 400, 'invalid-argument'],
     ['a query of 500 filters', 'api/db/query', { query: { collection: 'planning', where: Array.from({ length: 500 }, () => ({ field: 'userID', op: '==', value: ANN })) } }, 'ann', 400, 'invalid-argument'],
+    ...[
+      ['a map of 2,001 keys', { m: Object.fromEntries(Array.from({ length: 2001 }, (_, i) => [`k${i}`, 1])) }],
+      ['2,001 fields over nested maps', { a: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}`, { x: 1 }])) }],
+    ].map(([what, data]): Case => [String(what), 'api/db/set', planningSet({ userID: ANN, ...(data as object) }), 'ann', 400, 'invalid-argument']),
     ['a field name of the form __x__', 'api/db/set', planningSet({ userID: ANN, __x__: 1 }), 'ann', 400, 'invalid-argument'],
     ['operations that are not a list', 'api/db/batch', { operations: { type: 'delete' } }, 'ann', 400, 'invalid-argument'],
     ['an unknown write type', 'api/db/batch', { operations: [{ type: 'update', collection: 'planning', id: 'ann-1' }] }, 'ann', 400, 'invalid-argument'],
@@ -90,7 +98,9 @@ describe('bad input', () => {
     socket.send(JSON.stringify({ type: 'read', id: '8', token: annToken, op: 'get', body: [annGet] }));
     socket.send(JSON.stringify({ type: 'read', id: '9', token: 42, op: 'get', body: annGet }));
     socket.send(JSON.stringify({ type: 'read', id: '10', token: annToken, op: 'get', body: annGet }));
-    const got = await waitFor(11);
+    socket.send(JSON.stringify({ type: { toString: 1 }, id: '11' }));
+    socket.send(JSON.stringify({ type: 'read', id: '12', op: { toString: 1 }, body: annGet }));
+    const got = await waitFor(13);
     socket.close();
     expect(got.map((m) => [m.type, m.id, m.code])).toEqual([
       ['error', null, 'malformed-json'],
@@ -104,6 +114,8 @@ describe('bad input', () => {
       ['read-error', '8', 'invalid-argument'],
       ['read-error', '9', 'invalid-argument'],
       ['reply', '10', undefined],
+      ['error', '11', 'invalid-argument'],
+      ['read-error', '12', 'invalid-argument'],
     ]);
     expect(got[5].message).toMatch(/at most 100 filters/);
     expect(got.every((m) => m.type === 'changes' || m.type === 'reply' || typeof m.message === 'string')).toBe(true);

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { DocumentChange, Query, WriteOperation } from '../src/platform/database/port';
+import type { Query, WriteOperation } from '../src/platform/database/port';
 import { MAX_BATCH_OPERATIONS } from '../src/platform/database/port';
-import { generateId, InvalidArgument, validateData, validateQuery } from '../src/platform/database/query-engine';
+import { generateId, validateData, validateQuery } from '../src/platform/database/query-engine';
 import { decodeData, decodeOperations, decodeQuery, encodeData, WireError } from '../src/platform/database/wire';
 import { bearerToken, type AuthService } from './auth';
 import { ApiError, badRequest, MAX_BODY_BYTES, refusal } from './errors';
-import { MAX_LISTENERS, tooManyListeners, type LiveQueries, type Touched } from './live';
+import type { LiveQueries, Touched } from './live';
+import { LiveSockets } from './live-socket';
 import { canQuery, canRead, canWrite, type Principal, type Verdict } from './rules';
 import { ownerOfData, type DocumentStore } from './store';
 
@@ -39,9 +40,6 @@ function checkedQuery(value: unknown): Query {
   return query;
 }
 
-const encodeChanges = (changes: DocumentChange[]) =>
-  changes.map((c) => ({ type: c.type, doc: { id: c.doc.id, data: encodeData(c.doc.data) } }));
-
 type ReadOp = 'get' | 'query';
 
 /** The reply text of a one-shot read: the same checks and answer over HTTP and over the live connection. */
@@ -57,14 +55,6 @@ function readReply(store: DocumentStore, principal: Principal, op: ReadOp, body:
   enforce(canQuery(principal, query), query.collection);
   return store.queryReply(query);
 }
-
-function principalOfMessage(auth: AuthService, message: Record<string, unknown>): Principal {
-  const token = message.token;
-  if (token !== undefined && token !== null && typeof token !== 'string') throw badRequest('token must be a text.');
-  return auth.principalOf(token ?? null);
-}
-
-let socketCount = 0;
 
 /** The document API: one POST per operation, and live queries and one-shot reads over a WebSocket. */
 export function documentRoutes(app: FastifyInstance, store: DocumentStore, live: LiveQueries, auth: AuthService): void {
@@ -130,86 +120,26 @@ export function documentRoutes(app: FastifyInstance, store: DocumentStore, live:
     }
   });
 
+  const sockets = new LiveSockets(live, auth, (principal, op, body) => readReply(store, principal, op, body), checkedQuery);
+  app.addHook('onClose', (_app, done) => {
+    sockets.close();
+    done();
+  });
   app.route({
     method: 'GET',
     url: '/api/db/live',
+    preValidation: (request, _reply, done) => {
+      try {
+        if (request.headers.upgrade) sockets.admit(request.ip);
+        done();
+      } catch (error) {
+        done(error as ApiError);
+      }
+    },
     handler: async () => {
       throw new ApiError(426, 'upgrade-required', 'Live queries speak WebSocket: open this address as a WebSocket.');
     },
-    wsHandler: (socket: WebSocket) => liveSocket(socket, store, live, auth),
-  });
-}
-
-/**
- * One live connection: listeners ("listen", "unlisten"), and reads ("read",
- * with the op and body of the HTTP read), answered as "reply" or, when
- * refused, "read-error", so that a refused read never ends a listener.
- */
-function liveSocket(socket: WebSocket, store: DocumentStore, live: LiveQueries, auth: AuthService): void {
-  const socketHolder = `socket:${++socketCount}`;
-  const stops = new Map<string, () => void>();
-  const send = (text: string) => {
-    if (socket.readyState === socket.OPEN) socket.send(text);
-  };
-  const fail = (type: 'error' | 'read-error', id: unknown, error: unknown) => {
-    let e: ApiError;
-    if (error instanceof ApiError) e = error;
-    else if (error instanceof WireError || error instanceof InvalidArgument) e = badRequest(error.message);
-    else {
-      console.error(error);
-      e = new ApiError(500, 'internal', 'The server failed; nothing was changed.');
-    }
-    send(JSON.stringify({ type, id: typeof id === 'string' ? id : null, code: e.code, message: e.message }));
-  };
-  const read = (id: string, message: Record<string, unknown>) => {
-    try {
-      const principal = principalOfMessage(auth, message);
-      const op = message.op;
-      if (op !== 'get' && op !== 'query') throw badRequest(`There is no read "${String(op).slice(0, 50)}".`, 'unknown-operation');
-      const body = message.body;
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object.');
-      // The reply text goes out as it was built, inside the envelope.
-      send(`{"type":"reply","id":${JSON.stringify(id)},"reply":${readReply(store, principal, op, body as Record<string, unknown>)}}`);
-    } catch (error) {
-      fail('read-error', id, error);
-    }
-  };
-  socket.on('message', (raw) => {
-    let message: Record<string, unknown>;
-    try {
-      message = JSON.parse(String(raw));
-      if (message === null || typeof message !== 'object') throw new Error();
-    } catch {
-      fail('error', null, badRequest('A message must be a JSON object.', 'malformed-json'));
-      return;
-    }
-    const id = message.id;
-    try {
-      if (typeof id !== 'string' || id === '' || id.length > 100) throw badRequest('A message needs a listener or request id.');
-      if (message.type === 'read') return read(id, message);
-      if (message.type === 'unlisten') {
-        stops.get(id)?.();
-        stops.delete(id);
-        return;
-      }
-      if (message.type !== 'listen') throw badRequest(`Unknown message type "${String(message.type)}".`, 'unknown-operation');
-      if (stops.has(id)) throw badRequest(`Listener ${id} is already running.`);
-      if (stops.size >= MAX_LISTENERS) throw tooManyListeners('per connection');
-      const principal = principalOfMessage(auth, message);
-      const query = checkedQuery(message.query);
-      enforce(canQuery(principal, query), query.collection);
-      const holder = principal.kind === 'user' ? `user:${principal.uid}` : socketHolder;
-      stops.set(
-        id,
-        live.subscribe(query, holder, (changes) => send(JSON.stringify({ type: 'changes', id, changes: encodeChanges(changes) }))),
-      );
-    } catch (error) {
-      fail('error', id, error);
-    }
-  });
-  socket.on('close', () => {
-    for (const stop of stops.values()) stop();
-    stops.clear();
+    wsHandler: (socket: WebSocket, request) => sockets.accept(socket, request.ip),
   });
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Query } from '../src/platform/database/port';
-import { LiveQueries, MAX_LISTENERS } from './live';
+import { BATCH_MS, LiveQueries, MAX_LISTENERS } from './live';
 import { DocumentStore } from './store';
 import { freshDataDir, openLiveSocket, startTestServer, type TestServer } from './test-support';
 
@@ -78,31 +78,36 @@ describe('which listeners a write re-runs', () => {
   const store = new DocumentStore(dir);
   afterAll(() => store.close());
 
-  it('runs again only the listeners of the owners before and after, and those without an owner', () => {
+  it('runs again only the queries of the owners before and after, and those without an owner, once per query', async () => {
     const live = new LiveQueries(store);
     const seen: string[] = [];
     const listen = (name: string, query: Query) => live.subscribe(query, name, (changes) => {
-      if (changes.length) seen.push(`${name}:${changes.map((c) => `${c.type} ${c.doc.id}`).join()}`);
+      if (changes.length) seen.push(`${name}:${changes.map((c) => `${c.type} ${c.id}`).join()}`);
     });
     for (let i = 0; i < 5; i++) listen(`bob${i}`, own(BOB));
     listen('ann', own(ANN));
+    // Filed under the owner it names besides Bob: it can match nothing, and no write runs it again.
+    listen('two owners', { collection: 'shoppingcartitems', where: [...own(BOB).where!, ...own(ANN).where!] });
     listen('all', { collection: 'shoppingcartitems' });
     listen('crops', { collection: 'crops' });
     seen.length = 0;
-    const query = vi.spyOn(store, 'query');
+    const query = vi.spyOn(store, 'queryRows');
 
-    const write = (id: string, owner: string, before: string | null) => {
+    const write = async (id: string, owner: string, before: string | null) => {
       store.write([{ type: 'set', collection: 'shoppingcartitems', id, data: { userID: owner } }]);
       live.changed(new Map([['shoppingcartitems', new Set([before, owner])]]));
+      // The queries run after the writer's answer has gone.
+      expect(seen).toEqual([]);
+      await new Promise((r) => setTimeout(r, BATCH_MS + 5));
     };
-    write('x', ANN, null);
+    await write('x', ANN, null);
     expect(query).toHaveBeenCalledTimes(2);
     expect(seen.sort()).toEqual(['all:added x', 'ann:added x']);
 
     // Handed from Ann to Bob: Ann's listener sees it leave, Bob's see it come.
     seen.length = 0;
-    write('x', BOB, ANN);
-    expect(query).toHaveBeenCalledTimes(2 + 7);
+    await write('x', BOB, ANN);
+    expect(query).toHaveBeenCalledTimes(2 + 3);
     expect(seen.sort()).toEqual(['all:modified x', 'ann:removed x', ...[0, 1, 2, 3, 4].map((i) => `bob${i}:added x`)].sort());
   });
 });

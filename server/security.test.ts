@@ -99,6 +99,53 @@ describe('the server under a foreign name and without upgrade', () => {
   });
 });
 
+describe('answers given before a request reaches a route', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.dispose());
+
+  const request = (line: string, headers = 'Host: 127.0.0.1\r\n') => `${line}\r\n${headers}Connection: close\r\n\r\n`;
+  it.each<[string, string, number, string | null]>([
+    ['a bad %-encoding', request('GET /%zz/geheim HTTP/1.1'), 400, 'bad-request'],
+    ['a bad request line', 'NONSENSE /geheim\r\n\r\n', 400, 'bad-request'],
+    ['oversized headers', request('GET /geheim HTTP/1.1', `Host: 127.0.0.1\r\nX-Big: ${'a'.repeat(20000)}\r\n`), 431, 'headers-too-large'],
+    ['an absolute-form request for a foreign name', request('GET http://evil.example/disclaimer/ HTTP/1.1'), 421, 'unknown-host'],
+    ['an absolute-form request for a foreign name with an allowed Host', request('GET http://evil.example:80/disclaimer/ HTTP/1.1', 'Host: localhost\r\n'), 421, 'unknown-host'],
+    ['two Host headers', request('GET /disclaimer/ HTTP/1.1', 'Host: 127.0.0.1\r\nHost: evil.example\r\n'), 400, 'bad-request'],
+    ['two Host headers of the same name', request('GET /disclaimer/ HTTP/1.1', 'Host: 127.0.0.1\r\nhost: 127.0.0.1\r\n'), 400, 'bad-request'],
+    ['an absolute-form request for this server', request('GET http://127.0.0.1/disclaimer/ HTTP/1.1'), 200, null],
+  ])('%s: the status, the security headers and a JSON error', async (_what, text, status, code) => {
+    const reply = await rawExchange(server.url, text);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    if (code) {
+      expect(JSON.parse(reply.body)).toEqual({ code, message: expect.stringMatching(/\S/) });
+      expect(reply.body).not.toContain('geheim');
+    }
+  });
+});
+
+/** Sends `text` as it is over a fresh connection and reads the one answer. */
+async function rawExchange(base: string, text: string) {
+  const { connect } = await import('node:net');
+  const url = new URL(base);
+  const raw = await new Promise<string>((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(text));
+    let got = '';
+    socket.on('data', (c) => (got += c));
+    socket.on('close', () => resolve(got));
+    socket.on('error', reject);
+  });
+  const [head, ...rest] = raw.split('\r\n\r\n');
+  const [statusLine, ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+  return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
+}
+
 async function rawRequest(base: string, method: string, path: string, host: string, body: string) {
   const { request } = await import('node:http');
   const url = new URL(base);

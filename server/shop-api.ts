@@ -13,6 +13,7 @@ import {
   productPage,
 } from './shop-pages';
 import type { DocumentStore } from './store';
+import { OneTimeCodes } from './one-time-codes';
 import { Throttle } from './throttle';
 import { sameSecret } from './tokens';
 import { isAcceptedEmail, MIN_PASSWORD_LENGTH } from './email-rule';
@@ -40,6 +41,8 @@ const MINUTE = 60_000;
 // A few guesses per account, more per address (a household shares one); both bounded in memory.
 const ACCOUNT_THROTTLE = { limit: 5, firstWaitMs: MINUTE / 2, maxWaitMs: 15 * MINUTE, forgetAfterMs: 15 * MINUTE, maxEntries: 10_000 };
 const ADDRESS_THROTTLE = { ...ACCOUNT_THROTTLE, limit: 20 };
+// Every registration counts, made or not: a household makes a few accounts, a script thousands.
+const REGISTRATION_THROTTLE = { ...ACCOUNT_THROTTLE, limit: 10 };
 
 function orderLines(value: unknown): OrderLine[] {
   if (!Array.isArray(value) || value.length > 500) throw new ApiError(400, 'invalid_field', 'orderlines moet een lijst zijn (hoogstens 500 regels).');
@@ -74,6 +77,21 @@ export function shopRoutes(
 ): void {
   const accounts = new Throttle(ACCOUNT_THROTTLE);
   const addresses = new Throttle(ADDRESS_THROTTLE);
+  const registrations = new Throttle(REGISTRATION_THROTTLE);
+
+  function refuseWhileWaiting(reply: FastifyReply, wait: number): void {
+    if (wait <= 0) return;
+    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    throw new ApiError(429, 'too_many_attempts', 'Te veel pogingen. Probeer het over enkele minuten opnieuw.');
+  }
+
+  // A cart code is used at once by the window the app opens; a checkout code lives as long as the page may stay open.
+  const cartCodes = new OneTimeCodes(MINUTE);
+  const checkoutCodes = new OneTimeCodes(60 * MINUTE);
+  const byCode = (codes: OneTimeCodes, code: unknown) => {
+    const id = codes.redeem(code);
+    return id === null ? null : shop.accountById(id);
+  };
 
   /** The shop account of the user whom a valid ID token names. */
   function accountOf(idToken: unknown): ShopAccount | null {
@@ -98,14 +116,15 @@ export function shopRoutes(
         done(null, Object.fromEntries(new URLSearchParams(body as string))),
       );
 
-      plugin.post<{ Body: Body }>('/register-new-user', async (request) => {
+      plugin.post<{ Body: Body }>('/register-new-user', async (request, reply) => {
         const f = texts(request.body, ['email', 'password', 'firstName', 'lastName'] as const);
         if (!isAcceptedEmail(f.email)) throw new ApiError(400, 'invalid_email', 'Dit is geen geldig e-mailadres.');
         if ([...f.password].length < MIN_PASSWORD_LENGTH) {
           throw new ApiError(400, 'weak_password', `Kies een wachtwoord van minstens ${MIN_PASSWORD_LENGTH} tekens.`);
         }
-        const account = await shop.register(f.email, f.password, f.firstName, f.lastName);
-        return { username: account.username };
+        refuseWhileWaiting(reply, registrations.waitFor(request.ip, Date.now()));
+        registrations.attempt(request.ip, Date.now());
+        return { username: await shop.register(f.email, f.password, f.firstName, f.lastName) };
       });
 
       plugin.post<{ Body: Body }>('/wordpress-login', async (request, reply) => {
@@ -113,18 +132,16 @@ export function shopRoutes(
         // One count per account, whether it is named by user name or by e-mail address.
         const id = shop.accountIdOf(f.username);
         const accountKey = id === null ? `login:${f.username.toLowerCase()}` : `account:${id}`;
-        const wait = Math.max(accounts.waitFor(accountKey, Date.now()), addresses.waitFor(request.ip, Date.now()));
-        if (wait > 0) {
-          reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-          throw new ApiError(429, 'too_many_attempts', 'Te veel mislukte aanmeldpogingen. Probeer het over enkele minuten opnieuw.');
-        }
+        refuseWhileWaiting(reply, Math.max(accounts.waitFor(accountKey, Date.now()), addresses.waitFor(request.ip, Date.now())));
+        // Counted before the password is checked, so that guesses sent at once wait their turn like the others.
+        accounts.attempt(accountKey, Date.now());
+        addresses.attempt(request.ip, Date.now());
         const account = await shop.login(f.username, f.password);
         if (!account) {
-          accounts.failed(accountKey, Date.now());
-          addresses.failed(request.ip, Date.now());
           throw new ApiError(403, 'invalid_credentials', 'Onbekende gebruikersnaam of e-mailadres, of een verkeerd wachtwoord.');
         }
         accounts.succeeded(accountKey);
+        addresses.release(request.ip);
         return {
           email: account.email,
           displayName: `${account.firstName} ${account.lastName}`.trim(),
@@ -158,17 +175,26 @@ export function shopRoutes(
         return { success: true };
       });
 
-      plugin.get<{ Querystring: { idToken?: string } }>('/open-cart', async (request, reply) => {
-        reply.type('text/html; charset=utf-8');
-        const account = accountOf(request.query.idToken);
+      // The app trades its ID token for a code that opens the cart page once, so no token is left in an address.
+      plugin.post<{ Body: Body }>('/cart-code', async (request) => {
+        const account = accountOf(request.body?.idToken);
+        if (!account) throw new ApiError(401, 'invalid_token', 'Het ID-token is ongeldig of verlopen.');
+        return { code: cartCodes.issue(account.id) };
+      });
+
+      // By code; by ID token as well, for a client that does not trade it yet.
+      plugin.get<{ Querystring: { code?: string; idToken?: string } }>('/open-cart', async (request, reply) => {
+        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+        const account = request.query.code !== undefined ? byCode(cartCodes, request.query.code) : accountOf(request.query.idToken);
         if (!account) return reply.status(401).send(EXPIRED_LINK_PAGE);
         // A relative action: the form posts to the checkout beside this page.
-        return cartPage(shop.cart(account), 'checkout', request.query.idToken!);
+        return cartPage(shop.cart(account), 'checkout', checkoutCodes.issue(account.id));
       });
 
       plugin.post<{ Body: Body }>('/checkout', async (request, reply) => {
-        reply.type('text/html; charset=utf-8');
-        const account = accountOf(request.body?.idToken);
+        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+        const body = request.body;
+        const account = body?.code !== undefined ? byCode(checkoutCodes, body.code) : accountOf(body?.idToken);
         if (!account) return reply.status(401).send(EXPIRED_LINK_PAGE);
         shop.emptyCart(account);
         return CHECKED_OUT_PAGE;

@@ -31,7 +31,8 @@ ${body}
 `;
 }
 
-export function cartPage(lines: CartLine[], checkoutAction: string, idToken: string): string {
+/** The cart, with a form that checks out by `checkoutCode`, a code for this page alone. */
+export function cartPage(lines: CartLine[], checkoutAction: string, checkoutCode: string): string {
   if (lines.length === 0) return page('Winkelmandje', '<p>Je winkelmandje is leeg.</p>');
   const rows = lines
     .map((l) => `<tr><td>${escapeHtml(l.name)}</td><td class="quantity">${l.quantity}</td></tr>`)
@@ -45,7 +46,7 @@ ${rows}
 </tbody>
 </table>
 <form method="post" action="${escapeHtml(checkoutAction)}">
-<input type="hidden" name="idToken" value="${escapeHtml(idToken)}">
+<input type="hidden" name="code" value="${escapeHtml(checkoutCode)}">
 <button type="submit">Afrekenen</button>
 </form>`,
   );

@@ -23,7 +23,6 @@ describe('the shop plug-in', () => {
   });
 
   it.each([
-    ['a taken e-mail, in any case', { ...account, email: 'ELS@tuin.be' }, 409, 'existing_user_email'],
     ['an empty field', { ...account, lastName: '' }, 400, 'empty_field'],
     ['a blank field', { ...account, firstName: '   ' }, 400, 'empty_field'],
     ['a missing field', { email: 'x@tuin.be', password: 'p', firstName: 'X' }, 400, 'empty_field'],
@@ -89,14 +88,42 @@ describe('the shop plug-in', () => {
     expect(html).toMatch(/Pootaardappelen – Bintje<\/td><td class="quantity">1</);
     expect(html).not.toContain('<bio>');
     expect(html).toMatch(/<button type="submit">Afrekenen<\/button>/);
+    expect(html).not.toContain(idToken);
+  });
 
-    const checkout = await fetch(`${server.url}${API}/checkout`, {
+  const checkout = (fields: Record<string, string>) =>
+    fetch(`${server.url}${API}/checkout`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ idToken }).toString(),
+      body: new URLSearchParams(fields).toString(),
     });
-    expect(checkout.status).toBe(200);
+  const codeOnPage = (html: string) => /name="code" value="([^"]+)"/.exec(html)?.[1] ?? '';
+
+  it('hands the cart over by a code that opens the page once, and checks out by a code of that page, once', async () => {
+    const traded = await server.post(`${API}/cart-code`, { idToken });
+    expect(traded).toEqual({ status: 200, body: { code: expect.any(String) } });
+    const code = String(traded.body.code);
+    expect(code).not.toContain(idToken.slice(0, 20));
+    const opened = await fetch(`${server.url}${API}/open-cart?code=${code}`);
+    expect([opened.status, opened.headers.get('cache-control')]).toEqual([200, 'no-store']);
+    const html = await opened.text();
+    expect(html).toContain('Pootaardappelen – Bintje');
+    expect(html).not.toContain(idToken);
+    // What history keeps of the address opens nothing again.
+    expect((await fetch(`${server.url}${API}/open-cart?code=${code}`)).status).toBe(401);
+
+    const pageCode = codeOnPage(html);
+    expect((await checkout({ code: pageCode })).status).toBe(200);
+    expect((await checkout({ code: pageCode })).status).toBe(401);
+    expect((await checkout({ code: code })).status).toBe(401);
     expect(await (await fetch(`${server.url}${API}/open-cart?idToken=${idToken}`)).text()).toContain('leeg');
+  });
+
+  it.each([
+    ['a bad token', { idToken: 'forged' }],
+    ['no token', {}],
+  ])('gives no cart code for %s', async (_what, body) => {
+    expect(await server.post(`${API}/cart-code`, body)).toEqual({ status: 401, body: { code: 'invalid_token', message: expect.stringMatching(/\S/) } });
   });
 
   // Each refused order also holds a good line, which must not reach the cart either.
@@ -109,7 +136,8 @@ describe('the shop plug-in', () => {
     ['no list of lines', (t: string) => ({ idToken: t, orderlines: 'all' }), 400, 'invalid_field'],
   ])('refuses add-to-cart with %s and changes no cart', async (_what, body, status, code) => {
     await server.post(`${API}/add-to-cart`, { idToken, orderlines: [{ productID: 502, quantity: 4, variationID: 0 }] });
-    const cartPage = async () => (await fetch(`${server.url}${API}/open-cart?idToken=${idToken}`)).text();
+    // Each page has a checkout code of its own.
+    const cartPage = async () => (await (await fetch(`${server.url}${API}/open-cart?idToken=${idToken}`)).text()).replace(/name="code" value="[^"]+"/, '');
     const before = await cartPage();
     expect(before).toContain('Pootaardappelen');
     const reply = await server.post(`${API}/add-to-cart`, body(idToken));
@@ -118,9 +146,8 @@ describe('the shop plug-in', () => {
     expect(await cartPage()).toBe(before);
   });
 
-  it('answers the cart page of a bad token with 401', async () => {
-    expect((await fetch(`${server.url}${API}/open-cart?idToken=forged`)).status).toBe(401);
-    expect((await fetch(`${server.url}${API}/open-cart`)).status).toBe(401);
+  it('answers the cart page of a bad token or code with 401', async () => {
+    for (const query of ['idToken=forged', 'code=forged', '']) expect((await fetch(`${server.url}${API}/open-cart?${query}`)).status).toBe(401);
   });
 
   it.each(['mijn-account/wachtwoord-vergeten/', 'disclaimer/'])('serves the shop page %s', async (path) => {

@@ -64,22 +64,34 @@ export class Shop {
     `);
   }
 
-  async register(email: string, password: string, firstName: string, lastName: string): Promise<ShopAccount> {
-    if (this.byLogin(email)) {
-      throw new ApiError(409, 'existing_user_email', 'Er bestaat al een account met dit e-mailadres.');
-    }
+  /**
+   * Makes an account and answers its user name. A taken e-mail address is
+   * answered alike, after as long, so that the answer does not tell who has an
+   * account: with the account's user name when the password is its own (the
+   * sign-in that follows then works), else with a name that signs no one in.
+   */
+  async register(email: string, password: string, firstName: string, lastName: string): Promise<string> {
+    const taken = this.byEmail(email);
+    if (taken) return (await checkPassword(password, taken.password_hash)) ? taken.username : this.freeUsername(email);
     const hash = await hashPassword(password);
-    const base = email.split('@')[0].toLowerCase().replace(/[^a-z0-9._-]/g, '') || 'klant';
     // Hashing waited; check again and pick a free user name in the same synchronous step.
-    if (this.byLogin(email)) {
-      throw new ApiError(409, 'existing_user_email', 'Er bestaat al een account met dit e-mailadres.');
-    }
-    let username = base;
-    for (let n = 2; this.byLogin(username); n++) username = `${base}${n}`;
-    const info = this.db
+    if (this.byEmail(email)) return this.freeUsername(email);
+    const username = this.freeUsername(email);
+    this.db
       .prepare('INSERT INTO shop_accounts (username, email, first_name, last_name, password_hash) VALUES (?, ?, ?, ?, ?)')
       .run(username, email, firstName, lastName, hash);
-    return { id: Number(info.lastInsertRowid), username, email, firstName, lastName };
+    return username;
+  }
+
+  private freeUsername(email: string): string {
+    const base = email.split('@')[0].toLowerCase().replace(/[^a-z0-9._-]/g, '') || 'klant';
+    let username = base;
+    for (let n = 2; this.byLogin(username); n++) username = `${base}${n}`;
+    return username;
+  }
+
+  private byEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM shop_accounts WHERE email = ?').get(email) as AccountRow | undefined;
   }
 
   /** The account whose user name or e-mail address this is, if the password fits. */
@@ -94,8 +106,13 @@ export class Shop {
     return this.byLogin(login)?.id ?? null;
   }
 
+  accountById(id: number): ShopAccount | null {
+    const row = this.db.prepare('SELECT * FROM shop_accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
   accountByEmail(email: string): ShopAccount | null {
-    const row = this.db.prepare('SELECT * FROM shop_accounts WHERE email = ?').get(email) as AccountRow | undefined;
+    const row = this.byEmail(email);
     return row ? toAccount(row) : null;
   }
 

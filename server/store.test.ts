@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData, DocumentSnapshot, Filter, Query } from '../src/platform/database/port';
 import { cursorOf, DOCUMENT_ID } from '../src/platform/database/port';
-import { runQuery } from '../src/platform/database/query-engine';
+import { compareValues, runQuery } from '../src/platform/database/query-engine';
 import { decodeData } from '../src/platform/database/wire';
 import { DocumentStore } from './store';
 import { freshDataDir } from './test-support';
@@ -37,6 +37,13 @@ describe('queries narrowed in SQL', () => {
     ['by timestamp range alone', { collection: 'planning', where: [{ field: 'period', op: '>=', value: new Date(2027, 2, 2) }] }, ['dollar', 'theirs']],
   ])('finds documents with a top-level "$" key %s', (_what, query, expected) => {
     expect(store.query(query).map((d) => d.id)).toEqual(expected);
+  });
+
+  it.each<[string, Query]>([
+    ['a filter on "constructor"', { collection: 'planning', where: [owner, { field: 'constructor', op: '==', value: {} }] }],
+    ['an order by "toString"', { collection: 'planning', where: [owner], orderBy: { field: 'toString', direction: 'asc' } }],
+  ])('takes %s for a field the documents lack', (_what, query) => {
+    expect(store.query(query)).toEqual([]);
   });
 });
 
@@ -116,7 +123,7 @@ describe('answers in SQL agree with the shared query engine', () => {
     range: fc.option(fc.tuple(fc.constantFrom('<', '<=', '>', '>=' as const), rangeValue), { nil: undefined }),
     tag: fc.option(fc.constantFrom('x', 'y'), { nil: undefined }),
     order: fc.option(fc.tuple(fc.constantFrom('period', DOCUMENT_ID), fc.constantFrom('asc', 'desc' as const)), { nil: undefined }),
-    limit: fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }),
+    limit: fc.option(fc.integer({ min: 1, max: 5 }), { nil: undefined }),
     cursorAt: fc.option(fc.nat(30), { nil: undefined }),
   });
 
@@ -181,5 +188,25 @@ describe('the reply text of a query', () => {
       expect(reply.docs.map((d) => ({ id: d.id, data: decodeData(d.data) }))).toEqual(store.query(query));
       expect(reply.docs.map((d) => d.id).sort()).toEqual([...ids].sort());
     }
+  });
+});
+
+describe('the order of texts and maps', () => {
+  const byCodePoints = (a: string, b: string) => {
+    const [x, y] = [Array.from(a, (c) => c.codePointAt(0)!), Array.from(b, (c) => c.codePointAt(0)!)];
+    for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return Math.sign(x[i] - y[i]);
+    return Math.sign(x.length - y.length);
+  };
+  // Units around the surrogates and the private use area, where UTF-16 order and code point order part.
+  const text = fc.string({ unit: fc.oneof(fc.constantFrom('a', 'z', '\uE000', '\uFFFF', '\u{10000}', '\u{1F955}'), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })) });
+
+  it('orders texts by code point, and maps by their sorted keys, then values', () => {
+    fc.assert(
+      fc.property(text, text, fc.integer(), fc.integer(), (a, b, x, y) => {
+        expect(compareValues(a, b)).toBe(byCodePoints(a, b));
+        const expected = byCodePoints(a, b) || Math.sign(x - y);
+        expect(compareValues({ [a]: x }, { [b]: y })).toBe(a === b ? Math.sign(x - y) : expected);
+      }),
+    );
   });
 });

@@ -17,10 +17,11 @@ export interface StoredRow {
   data: string;
 }
 
-/** The owner a query asks for with an equality filter, if any. */
-export function ownerOf(query: Query): string | null {
-  const f = (query.where ?? []).find((w) => w.field === OWNER_FIELD && w.op === '==' && typeof w.value === 'string');
-  return f ? (f.value as string) : null;
+/** The different owners a query asks for with equality filters: two or more match no document. */
+export function ownersOf(query: Query): string[] {
+  const owners = new Set<string>();
+  for (const w of query.where ?? []) if (w.field === OWNER_FIELD && w.op === '==' && typeof w.value === 'string') owners.add(w.value);
+  return [...owners];
 }
 
 export function ownerOfData(data: DocumentData | null | undefined): string | null {

@@ -1,8 +1,10 @@
 /**
- * Counts failed sign-ins per key (an account, an address). Past `limit`
- * failures the key waits, twice as long after each further failure, up to
- * `maxWaitMs`; a success ends the count of that key. Entries are dropped once
- * quiet for `forgetAfterMs`, and never more than `maxEntries` are kept.
+ * Counts sign-in attempts per key (an account, an address). An attempt is
+ * counted when it starts, so requests sent at once cannot all get past the
+ * count: past `limit` attempts the key waits, twice as long after each further
+ * one, up to `maxWaitMs`. A success ends the count of its key, or gives back
+ * its own attempt where other attempts still count (an address). Entries are
+ * dropped once quiet for `forgetAfterMs`, and never more than `maxEntries` are kept.
  */
 export interface ThrottleOptions {
   limit: number;
@@ -13,9 +15,9 @@ export interface ThrottleOptions {
 }
 
 interface Entry {
-  failures: number;
+  attempts: number;
   blockedUntil: number;
-  lastFailure: number;
+  lastAttempt: number;
 }
 
 export class Throttle {
@@ -29,11 +31,12 @@ export class Throttle {
     return entry ? Math.max(0, entry.blockedUntil - now) : 0;
   }
 
-  failed(key: string, now: number): void {
-    const entry = this.live(key, now) ?? { failures: 0, blockedUntil: 0, lastFailure: now };
-    entry.failures += 1;
-    entry.lastFailure = now;
-    const over = entry.failures - this.options.limit;
+  /** Counts an attempt that is starting. */
+  attempt(key: string, now: number): void {
+    const entry = this.live(key, now) ?? { attempts: 0, blockedUntil: 0, lastAttempt: now };
+    entry.attempts += 1;
+    entry.lastAttempt = now;
+    const over = entry.attempts - this.options.limit;
     if (over >= 0) entry.blockedUntil = now + Math.min(this.options.firstWaitMs * 2 ** over, this.options.maxWaitMs);
     // Re-inserted, so the map's order stays oldest first.
     this.entries.delete(key);
@@ -44,8 +47,18 @@ export class Throttle {
     }
   }
 
+  /** An attempt succeeded: the key starts over. */
   succeeded(key: string): void {
     this.entries.delete(key);
+  }
+
+  /** An attempt succeeded, but the key's other attempts still count. */
+  release(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.attempts -= 1;
+    if (entry.attempts < this.options.limit) entry.blockedUntil = 0;
+    if (entry.attempts <= 0) this.entries.delete(key);
   }
 
   get size(): number {
@@ -54,7 +67,7 @@ export class Throttle {
 
   private live(key: string, now: number): Entry | undefined {
     const entry = this.entries.get(key);
-    if (entry && now >= entry.blockedUntil && now - entry.lastFailure > this.options.forgetAfterMs) {
+    if (entry && now >= entry.blockedUntil && now - entry.lastAttempt > this.options.forgetAfterMs) {
       this.entries.delete(key);
       return undefined;
     }

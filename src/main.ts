@@ -19,6 +19,7 @@ import { loadShoppingCartActions } from './wishlist/shoppingcart-module';
 import type { Services } from './core/services';
 import { createShopClient } from './accounts/shop-client';
 import App from './core/shell/App.vue';
+import { log } from './platform/log';
 
 const config = createConfig(import.meta.env, window.location.origin);
 const platform = await createPlatform(config);
@@ -49,7 +50,7 @@ if (!platform.device.isDevice()) registerOfflineCache();
 function bootstrap(): void {
   const app = createApp(App);
   app.config.errorHandler = (error) => {
-    console.error(error);
+    log.error(error);
     services.analytics.exception(String(error));
   };
   installAppContext(app, services);
@@ -58,7 +59,7 @@ function bootstrap(): void {
   prefetchMessageOverlays();
   // What signing in runs first, fetched while the user types.
   whenIdle(() => {
-    for (const load of [loadPlanningActions, loadShoppingCartActions]) load().catch((error) => console.error(error));
+    for (const load of [loadPlanningActions, loadShoppingCartActions]) load().catch((error) => log.error(error));
   });
 }
 (window as unknown as { bootstrap: () => void }).bootstrap = bootstrap;

@@ -64,7 +64,6 @@ describe('sign-in state handler', () => {
     ['a server failure', new Error('internal'), 'Serverfout'],
   ])('stays signed in on its route when the profile cannot be read for %s, and loads once it can', async (_case, failure, message) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const services = testServices();
       services.auth.user = { uid: 'u1', email: 'ann@example.be', displayName: 'Ann' };
@@ -97,14 +96,12 @@ describe('sign-in state handler', () => {
       expect(store.getters.USER_GETTERS_CURRENTUSER).toEqual({ id: 'ann@example.be', name: 'Ann' });
       expect(router.currentRoute.value.fullPath).toBe('/calendar');
     } finally {
-      warn.mockRestore();
       vi.useRealTimers();
     }
   });
 
   it('stops reading the profile again once the user signs out meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const { services, store, dispatched } = await start({ user: { email: 'ann@example.be' }, profile: true, unreadable: true });
       await vi.waitFor(() => expect(store.state.user.user).not.toBeNull());
@@ -118,7 +115,6 @@ describe('sign-in state handler', () => {
       expect(reads).toBe(0);
       expect(dispatched).not.toContain(MAIN.actions.fill);
     } finally {
-      warn.mockRestore();
       vi.useRealTimers();
     }
   });

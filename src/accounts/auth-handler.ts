@@ -10,6 +10,7 @@ import type { Translate } from '@/core/services';
 import { MissingProfile, USER } from './user-module';
 import { isNoConnection } from './failure-texts';
 import { routeAfterLogin } from './redirect';
+import { log } from '@/platform/log';
 
 /**
  * Acts on the first sign-in report only: installs the guard, then restores the
@@ -73,7 +74,7 @@ export function setupAuthHandler(router: Router, store: AppStore, auth: Authenti
       return 'loaded';
     } catch (failure) {
       if (failure instanceof MissingProfile) return 'missing';
-      console.warn('reading the profile', failure);
+      log.warn('reading the profile', failure);
       return { failure };
     }
   }
@@ -97,7 +98,7 @@ export function setupAuthHandler(router: Router, store: AppStore, auth: Authenti
   }
 
   async function endSessionWithoutProfile(): Promise<void> {
-    await auth.signOut().catch((error) => console.warn('sign-out of a session without profile', error));
+    await auth.signOut().catch((error) => log.warn('sign-out of a session without profile', error));
     store.commit(USER.mutations.set, false);
     await router.push({ name: 'login' });
   }

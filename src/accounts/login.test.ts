@@ -128,11 +128,21 @@ describe('login panel', () => {
     await open(services);
     expect(document.querySelector('img.logo') !== null).toBe(logo);
     expect([...document.querySelectorAll('.v-btn')].some((b) => b.textContent?.includes('Log in met Apple'))).toBe(apple);
-    expect(button('Log in met Facebook')).toBeTruthy();
+  });
+
+  const FACEBOOK_ON = { VITE_BACKEND: 'firebase', VITE_FACEBOOK_SIGN_IN: 'on' };
+  it.each([
+    ['the local backend', {}, 'Maak eerst een account met "Nieuwe gebruiker"', false],
+    ['Firebase without Facebook', { VITE_BACKEND: 'firebase' }, 'webshop van Kavoria', false],
+    ['Firebase with Facebook', FACEBOOK_ON, 'webshop van Kavoria', true],
+  ])('on %s explains the account to use and offers Facebook only where it is configured', async (_case, env, text, facebook) => {
+    await open(testServices({ env }));
+    expect(document.querySelector('.v-alert')?.textContent).toContain(text);
+    expect([...document.querySelectorAll('.v-btn')].some((b) => b.textContent?.includes('Log in met Facebook'))).toBe(facebook);
   });
 
   it('starts a Facebook sign-in and empties the form', async () => {
-    const { services, dispatched } = await open();
+    const { services, dispatched } = await open(testServices({ env: FACEBOOK_ON }));
     services.auth.signInWithFacebook = () => new Promise(() => {});
     await type('username', 'ann');
     await press('Log in met Facebook');

@@ -48,9 +48,18 @@ describe('shop client', () => {
     expect(unreachable.cause).toBe(cause);
   });
 
-  it('opens the cart page outside the app with the token in the query', async () => {
+  it.each<[string, number, unknown, string | null]>([
+    ['by a one-time code it trades the token for', 200, { code: 'c0de+/=' }, 'open-cart?code=c0de%2B%2F%3D'],
+    ['by the token, from a shop that cannot trade it', 404, { code: 'rest_no_route' }, 'open-cart?idToken=abc.def-ghi'],
+    ['not at all when the shop refuses the token', 401, { code: 'invalid_token' }, null],
+    ['not at all when the shop answers no code', 200, {}, null],
+  ])('opens the cart page outside the app %s', async (_what, status, body, address) => {
     const { s, shop } = client();
-    await shop.openCart('abc.def-ghi');
-    expect(s.opened).toEqual([{ url: 'https://shop.example/wp-json/verdanix/open-cart?idToken=abc.def-ghi', sameWindow: false }]);
+    s.http.handler = () => ({ status, body });
+    const opened = shop.openCart('abc.def-ghi');
+    if (address === null) await expect(opened).rejects.toBeInstanceOf(ShopFailure);
+    else await opened;
+    expect(s.http.requests.map((r) => [r.url, r.body])).toEqual([['https://shop.example/wp-json/verdanix/cart-code', { idToken: 'abc.def-ghi' }]]);
+    expect(s.opened).toEqual(address ? [{ url: `https://shop.example/wp-json/verdanix/${address}`, sameWindow: false }] : []);
   });
 });

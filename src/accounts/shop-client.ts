@@ -72,7 +72,19 @@ export function createShopClient(config: Config, http: HttpClient, outside: Outs
     facebookLogin: (accessToken) => post('facebook-login', { accessToken }),
     appleLogin: (identityToken) => post('apple-login', { identityToken }),
     addToCart: (idToken, orderlines) => post('add-to-cart', { idToken, orderlines }),
-    // An ID token holds only characters that are safe in a query.
-    openCart: (idToken) => outside.open(`${base}/open-cart?idToken=${idToken}`),
+    async openCart(idToken) {
+      // The window's address keeps a one-time code, not the token: history and logs keep addresses.
+      const code = await post<{ code?: unknown }>('cart-code', { idToken }).then(
+        (reply) => reply.code,
+        (error: unknown) => {
+          // A shop whose plug-in cannot trade codes yet takes the token in the address.
+          if (error instanceof ShopFailure && error.status === 404) return null;
+          throw error;
+        },
+      );
+      if (code === null) return outside.open(`${base}/open-cart?idToken=${idToken}`);
+      if (typeof code !== 'string') throw new ShopFailure(200, { code: 'no_cart_code', message: 'The shop gave no cart code.' });
+      return outside.open(`${base}/open-cart?code=${encodeURIComponent(code)}`);
+    },
   };
 }

@@ -6,6 +6,7 @@ import type { Authentication } from '@/platform/auth';
 import { MAIN } from '@/core/store/main-vocabulary';
 import { CROPS } from '@/crops/crops-module';
 import { USER, firstLocale, localeCodeOf } from './user-module';
+import { logged } from '@/test/quiet-log';
 
 const SHOP = 'http://shop.test/wp-json/verdanix/';
 
@@ -268,13 +269,11 @@ describe('profile and language', () => {
 
   it('logs what the shop says to an automatic sign-in and changes nothing', async () => {
     const { services, store } = setup();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     shop(services, { 'wordpress-auto-login': { status: 200, body: { ok: 1 } } });
     await store.dispatch(USER.actions.tryAutoSignIn);
-    expect(log).toHaveBeenCalledWith('auto login', { ok: 1 });
+    expect(logged()).toContainEqual(['info', 'auto login', { ok: 1 }]);
     expect(services.http.requests[0].body).toEqual({});
     expect(store.state.user.user).toBeNull();
-    log.mockRestore();
   });
 });
 

@@ -5,6 +5,7 @@ import { CROPS } from '@/crops/crops-module';
 import { deviceFacts } from '@/core/device-facts';
 import { ShopFailure } from './shop-client';
 import { PROVIDER_UNAVAILABLE, failureCode, knownFailureText, textField } from './failure-texts';
+import { log } from '@/platform/log';
 
 export interface SessionUser {
   /** The e-mail address, also the id of the profile document. */
@@ -147,7 +148,7 @@ function asText(value: string): string {
 }
 
 function logQuietly(what: string) {
-  return (error: unknown) => console.warn(what, error);
+  return (error: unknown) => log.warn(what, error);
 }
 
 export function createUserModule(services: Services): ModuleOf<UserState, typeof USER> {
@@ -188,7 +189,7 @@ export function createUserModule(services: Services): ModuleOf<UserState, typeof
       },
       async USER_ACTIONS_TRY_AUTO_SIGNIN() {
         const reply = await shop.wordpressAutoLogin();
-        console.log('auto login', reply);
+        log.info('auto login', reply);
       },
       async USER_ACTIONS_SIGNIN({ dispatch }, { username, password }) {
         let backendSignedIn = false;

@@ -40,4 +40,16 @@ describe('configuration', () => {
     expect(createConfig({ VITE_WORDPRESS_AUTH_PASSWORD: 'secret' }, 'http://x').wordpressAuth).toBeUndefined();
     expect(() => createConfig({ VITE_BACKEND: 'mysql' }, 'http://x')).toThrow(ConfigurationError);
   });
+
+  it.each([
+    [{}, false],
+    [{ VITE_BACKEND: 'firebase' }, false],
+    [{ VITE_BACKEND: 'firebase', VITE_FACEBOOK_SIGN_IN: 'on' }, true],
+    [{ VITE_BACKEND: 'firebase', VITE_FACEBOOK_SIGN_IN: 'off' }, false],
+    [{ VITE_FACEBOOK_SIGN_IN: 'on' }, ConfigurationError],
+    [{ VITE_BACKEND: 'firebase', VITE_FACEBOOK_SIGN_IN: 'yes' }, ConfigurationError],
+  ])('offers Facebook sign-in for %j: %s', (env, expected) => {
+    if (expected === ConfigurationError) expect(() => createConfig(env, 'http://x')).toThrow(ConfigurationError);
+    else expect(createConfig(env, 'http://x').facebookSignIn).toBe(expected);
+  });
 });

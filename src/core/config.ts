@@ -26,6 +26,8 @@ export interface Config {
   /** Deployment facts beside the record: which backend, and the analytics property. */
   readonly backend: BackendKind;
   readonly analyticsId?: string;
+  /** The deployment's sign-in offers Facebook: only a Firebase project can, once it is enabled there. */
+  readonly facebookSignIn: boolean;
 }
 
 /** Build-time settings, as Vite hands them to the app. */
@@ -57,6 +59,13 @@ export function createConfig(env: Environment, origin: string): Config {
   if (backend !== 'local' && backend !== 'firebase') {
     throw new ConfigurationError(`VITE_BACKEND must be "local" or "firebase", not "${backend}".`);
   }
+  const facebook = env.VITE_FACEBOOK_SIGN_IN ?? 'off';
+  if (facebook !== 'on' && facebook !== 'off') {
+    throw new ConfigurationError(`VITE_FACEBOOK_SIGN_IN must be "on" or "off", not "${facebook}".`);
+  }
+  if (facebook === 'on' && backend !== 'firebase') {
+    throw new ConfigurationError('VITE_FACEBOOK_SIGN_IN=on needs VITE_BACKEND=firebase: the local backend has no Facebook sign-in.');
+  }
   const user = env.VITE_WORDPRESS_AUTH_USER;
   const password = env.VITE_WORDPRESS_AUTH_PASSWORD;
   return Object.freeze({
@@ -77,5 +86,6 @@ export function createConfig(env: Environment, origin: string): Config {
     ...(user && password ? { wordpressAuth: Object.freeze({ username: user, password }) } : {}),
     backend,
     ...(env.VITE_ANALYTICS_ID ? { analyticsId: env.VITE_ANALYTICS_ID } : {}),
+    facebookSignIn: facebook === 'on',
   });
 }

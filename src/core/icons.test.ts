@@ -9,6 +9,7 @@ import { FIRST_ICONS, iconIn } from './icons';
 import { MORE_ICONS } from './icons-more';
 import { routes } from './routes';
 import { createAppVuetify } from './vuetify';
+import { logged } from '@/test/quiet-log';
 
 const SRC = join(import.meta.dirname, '..');
 const iconFor = (name: string) => iconIn([FIRST_ICONS, MORE_ICONS], name);
@@ -116,15 +117,14 @@ describe('the toolkit draws named icons', () => {
   );
 
   it('draws nothing for a name it does not know, and says so once', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const first = draw('fa-not-an-icon');
     draw('fa-seedling');
     await flushPromises();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await vi.waitFor(() => expect(logged().some(([level]) => level === 'warn')).toBe(true));
     draw('fa-not-an-icon');
     await flushPromises();
     expect(first.find('.v-icon').exists()).toBe(true);
     expect(first.find('svg').exists()).toBe(false);
-    expect(warn.mock.calls.filter(([text]) => String(text).includes('fa-not-an-icon'))).toHaveLength(1);
+    expect(logged().filter(([level, text]) => level === 'warn' && String(text).includes('fa-not-an-icon'))).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import { hasCatalogue, loadCatalogue, type Messages, type Locale } from './messa
 import { setDateLocale } from './date-locale';
 import { loadToolkitTexts, type ToolkitLocale } from './vuetify';
 import type { LocaleCode } from '@/accounts/user-module';
+import { log } from '@/platform/log';
 
 /** What follows the user's language: the message catalogue, the date library, the screen toolkit, the page's `lang`. */
 export interface LanguageFollowers {
@@ -34,7 +35,7 @@ export function watchLocale(store: AppStore, followers: LanguageFollowers): () =
       else {
         Promise.all([loadCatalogue(followers.messages, locale as Locale), toolkit && loadToolkitTexts(toolkit, locale)]).then(
           follow,
-          (error) => console.error(error),
+          (error) => log.error(error),
         );
       }
     },

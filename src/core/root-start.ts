@@ -9,6 +9,7 @@ import { PLANNING } from '@/planning/planning-module';
 import type { PageVisibility } from '@/platform/page-visibility';
 import { MAIN } from './store/main-vocabulary';
 import { untilReachable } from './reconnect';
+import { log } from '@/platform/log';
 
 /**
  * What the root screen does once it is mounted. No step waits for another;
@@ -31,7 +32,7 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
       scheduler.setupNotificationHandler(router, store, welcomeTitle);
       return scheduler.sendWelcomeMessage(welcomeTitle, welcomeText);
     })
-    .catch((e) => console.error('The welcome notification failed:', e));
+    .catch((e) => log.error('The welcome notification failed:', e));
   replanWhenCatalogueArrives(store);
   followTheDay(store, services.visibility);
   // Signing out, or a cleared session, returns to the login screen.

@@ -62,7 +62,8 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/login', name: 'login', component: Login, meta: { hidden: true, titleKey: 'login.login', requiresAuth: false, counter: false } },
   // An address the app does not know starts it afresh.
-  { path: '/:unknown(.*)*', redirect: { name: 'home' } },
+  // A path, not the name: the unknown part is no parameter of the start.
+  { path: '/:unknown(.*)*', redirect: '/' },
 ];
 
 export function createAppRouter(): Router {

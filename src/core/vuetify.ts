@@ -4,6 +4,7 @@ import { aliases } from 'vuetify/iconsets/md';
 import nl from 'vuetify/lib/locale/nl.js';
 import { FIRST_ICONS, iconIn, moreIcons } from './icons';
 import type { IconTables } from './icon-shapes';
+import { log } from '@/platform/log';
 
 /**
  * The brand's green, amber and mint, in shades dark enough for white text on
@@ -30,12 +31,12 @@ function lookup(name: string) {
       (more) => void (tables.value = [FIRST_ICONS, more]),
       (error) => {
         fetching = null;
-        console.error(error);
+        log.error(error);
       },
     );
   } else if (tables.value.length > 1 && import.meta.env.DEV && !unmapped.has(name)) {
     unmapped.add(name);
-    console.warn(`No icon is mapped for "${name}".`);
+    log.warn(`No icon is mapped for "${name}".`);
   }
   return undefined;
 }

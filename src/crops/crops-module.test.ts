@@ -117,7 +117,6 @@ describe('the live catalogue', () => {
 
   it('reports a failed listener once, keeps what it loaded and listens again at the next fill', async () => {
     const { store, services } = await seeded();
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const listen = vi.spyOn(services.database, 'listen').mockImplementationOnce((_query, onChanges, fail) => {
       onChanges([{ type: 'added', doc: { id: '2', data: { post_title: 'Wortel' } } }]);
       fail?.(new Error('permission denied'));
@@ -137,7 +136,6 @@ describe('the live catalogue', () => {
     expect(listen).toHaveBeenCalledTimes(2);
     expect(store.state.crops.crops).toHaveLength(9);
     expect(messages).toEqual(['Serverfout']);
-    log.mockRestore();
   });
 });
 

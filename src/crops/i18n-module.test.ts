@@ -4,6 +4,7 @@ import { testServices } from '@/test/services';
 import { USER } from '@/accounts/user-module';
 import type { FieldValue } from '@/platform/database/port';
 import { I18N, tableOf } from './i18n-module';
+import { logged } from '@/test/quiet-log';
 
 async function storeWith(nl: FieldValue[] | null, fr: FieldValue[] | null, locale = 'nl') {
   const services = testServices();
@@ -126,12 +127,10 @@ describe('filling the tables', () => {
   it('leaves the tables empty, tells the user nothing and rejects for the start to try again when a read fails', async () => {
     const services = testServices();
     vi.spyOn(services.database, 'get').mockRejectedValue(new Error('permission denied'));
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = createAppStore(services);
     await expect(store.dispatch(I18N.actions.fill)).rejects.toThrow('permission denied');
     expect(Object.keys(store.state.i18n.postIDs.nl)).toEqual([]);
     expect(store.getters.MAIN_GETTERS_INFORMATION).toBeNull();
-    expect(log).toHaveBeenCalled();
-    log.mockRestore();
+    expect(logged().map(([level]) => level)).toContain('error');
   });
 });

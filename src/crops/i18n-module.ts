@@ -1,6 +1,7 @@
 import type { ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services } from '@/core/services';
 import type { FieldValue } from '@/platform/database/port';
+import { log } from '@/platform/log';
 
 export type PostLocale = 'nl' | 'fr';
 
@@ -98,7 +99,7 @@ export function createI18nModule(services: Services): ModuleOf<I18nState, typeof
           commit(I18N.mutations.setPostIDs, { nl: tableOf(nl?.data.ids), fr: tableOf(fr?.data.ids) });
         } catch (error) {
           // The tables stay empty, every lookup falling back to the id itself, until a fill succeeds.
-          console.error('The post-id translation tables could not be read:', error);
+          log.error('The post-id translation tables could not be read:', error);
           throw error;
         }
       },

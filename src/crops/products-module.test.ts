@@ -97,7 +97,6 @@ describe('fetching products', () => {
 describe('failed fetches', () => {
   it('report once per query, end the loading state, and are tried again by the next load', async () => {
     const { store, queries, messages } = await shop({ '1': { name: 'Zaad' }, '2': { name: 'Net' } });
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     queries.mockRejectedValueOnce(new Error('unavailable'));
     store.dispatch(PRODUCTS.actions.loadList, ['1', '2']);
     await settle();
@@ -112,12 +111,10 @@ describe('failed fetches', () => {
     expect(store.getters.PRODUCTS_GET_PRODUCT('1')).toEqual({ name: 'Zaad', key: '1' });
     expect(store.state.products.failedProductIds).toEqual([]);
     expect(messages).toEqual(['Serverfout']);
-    log.mockRestore();
   });
 
   it('of one id work the same way', async () => {
     const { store, reads, messages } = await shop({ '1': { name: 'Zaad' } });
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     reads.mockRejectedValueOnce(new Error('unavailable'));
     store.dispatch(PRODUCTS.actions.load, '1');
     await settle();
@@ -126,7 +123,6 @@ describe('failed fetches', () => {
     store.dispatch(PRODUCTS.actions.load, '1');
     await settle();
     expect(store.getters.PRODUCTS_GET_PRODUCT('1')).toMatchObject({ key: '1' });
-    log.mockRestore();
   });
 });
 

@@ -22,7 +22,6 @@ describe('start of the root screen', () => {
     const services = testServices();
     await services.database.set('i18n', 'nl', { ids: ['10', '10'] });
     await services.database.set('i18n', 'fr', { ids: ['10', '20'] });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const read = vi.spyOn(services.database, 'get').mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const store = createAppStore(services);
     startRoot(createAppRouter(), store, services);

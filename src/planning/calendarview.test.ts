@@ -437,10 +437,15 @@ describe('video, products and follow-on crops', () => {
     ['abcdefghijk', 'https://www.youtube-nocookie.com/embed/abcdefghijk'],
     ['javascript:alert(1)//', null],
   ])('the video dialog of id %s embeds %s', async (video, src) => {
+    // The test page's own console, where it reports the embedded page it does not load.
+    const pageConsole = (await import('node:console')).default;
+    const notLoaded = vi.spyOn(pageConsole, 'error').mockImplementation(() => {});
     const f = await open({ planning: CULTIVATION, crops: { '10': { ...TOMATO, method1action1_video: video } } });
     await press('Video bekijken', cardOf('Zaaien'));
     expect(document.querySelector('.videodialog iframe')?.getAttribute('src') ?? null).toBe(src);
     expect(f.events).toEqual(['Planning / Video shown']);
+    expect(notLoaded.mock.calls.map(([e]) => String(e))).toEqual(src ? [expect.stringContaining(src)] : []);
+    notLoaded.mockRestore();
   });
 
   it("the products dialog loads the linked products and puts one on the wishlist with the task's crop", async () => {

@@ -19,6 +19,7 @@ import { createNotificationScheduler, NO_REMINDERS } from '@/reminders/notificat
 import { documentOf, editFields, itemOfDocument, PLANNING_COLLECTION, toPlanningDate, type PlanningItem } from './planning-item';
 import { comingItems } from './selections';
 import { EMPTY_SELECTION, PLANNING, type PlanningActions, type PlanningState, type Selection } from './planning-module';
+import { log } from '@/platform/log';
 
 type Context = ActionContext<PlanningState>;
 
@@ -402,11 +403,11 @@ export function createPlanningActions(services: Services): PlanningActions {
           await scheduler.schedule(tasks);
           remindersFailureTold = false;
         } else {
-          console.log('no permission');
+          log.info('no permission');
         }
       } catch (e) {
         // The phone's notification service failed (permission, cancel or schedule).
-        console.error('Planning the reminders failed:', e);
+        log.error('Planning the reminders failed:', e);
         if (!remindersFailureTold) inform(ctx, 'calendar.notifications_failed');
         remindersFailureTold = true;
       }

@@ -11,6 +11,7 @@ import { I18N } from '@/crops/i18n-module';
 import { USER as USER_TABLE } from '@/accounts/user-module';
 import { HeldDatabase } from '@/test/held-database';
 import type { Query } from '@/platform/database/port';
+import { logged } from '@/test/quiet-log';
 
 const NOW = new Date(2025, 2, 12, 12, 0); // a Wednesday, noon
 const TODAY = new Date(2025, 2, 12);
@@ -19,8 +20,6 @@ const inDays = (n: number) => addDays(TODAY, n);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -570,7 +569,7 @@ describe('re-planning the reminders', () => {
     services.notifications.scheduled = [{ id: 1, title: 'oud', text: '', at: inDays(1) }];
     await store.dispatch(PLANNING.actions.scheduleNotifications);
     expect([services.notifications.cancelled, services.notifications.scheduled.length]).toEqual([0, 1]);
-    expect(console.log).toHaveBeenCalledWith('no permission');
+    expect(logged()).toContainEqual(['info', 'no permission']);
   });
 
   it('with reminders off cancels the plan without asking', async () => {
@@ -616,7 +615,7 @@ describe('re-planning the reminders', () => {
     }
     expect(unhandled).not.toHaveBeenCalled();
     expect(messages).toEqual(['Herinneringen konden niet worden ingepland.', 'Actie verwijderd']);
-    expect(console.error).toHaveBeenCalledWith('Planning the reminders failed:', new Error('service down'));
+    expect(logged()).toContainEqual(['error', 'Planning the reminders failed:', new Error('service down')]);
   });
 
   it('after a plan that succeeds, a new failure is told again', async () => {

@@ -186,7 +186,6 @@ describe('planner wizard: from a crop to dated tasks', () => {
   it('stores nothing, shows the failure and stays on step 4 when the write fails', async () => {
     const m = await open('2026-03-10 10:00', '/wizard?cropname=tomaat&method=1');
     const write = vi.spyOn(m.services.database, 'batch').mockRejectedValueOnce(new Error('offline'));
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     await click(dayButton(15));
     const reloads: string[] = [];
     m.store.subscribeAction(({ type }) => void (type === PLANNING.actions.reload && reloads.push(type)));

@@ -1,3 +1,5 @@
+import { log } from './log';
+
 export interface Analytics {
   pageView(path: string, title?: string): void;
   event(category: string, action: string, label?: string): void;
@@ -32,8 +34,8 @@ export function createAnalytics(propertyId: string | undefined): Analytics {
 
 export function quietAnalytics(): Analytics {
   return {
-    pageView: (path) => console.debug('[analytics] page view', path),
-    event: (category, action, label) => console.debug('[analytics] event', category, action, label ?? ''),
-    exception: (description) => console.debug('[analytics] exception', description),
+    pageView: (path) => log.debug('[analytics] page view', path),
+    event: (category, action, label) => log.debug('[analytics] event', category, action, label ?? ''),
+    exception: (description) => log.debug('[analytics] exception', description),
   };
 }

@@ -11,6 +11,8 @@ import { outsideWindow, type OutsideWindow } from './outside-window';
 import { createAnalytics, type Analytics } from './analytics';
 import { fetchHttpClient, type HttpClient } from './http';
 import { documentVisibility, type PageVisibility } from './page-visibility';
+import { localCalendarFeed, type CalendarFeed } from './calendar-feed';
+import { browserFileSaver, type FileSaver } from './files';
 
 export interface Platform {
   database: DocumentDatabase;
@@ -23,18 +25,22 @@ export interface Platform {
   analytics: Analytics;
   http: HttpClient;
   visibility: PageVisibility;
+  /** Only the local backend serves a calendar feed. */
+  calendarFeed: CalendarFeed | null;
+  files: FileSaver;
 }
 
-async function backendAdapters(config: Config, storage: KeyValueStorage): Promise<Pick<Platform, 'database' | 'auth'>> {
+async function backendAdapters(config: Config, storage: KeyValueStorage): Promise<Pick<Platform, 'database' | 'auth' | 'calendarFeed'>> {
   if (config.backend === 'firebase') {
     // Loaded only where it is used: the SDK is most of the app's weight.
     const { firebaseAdapters } = await import('./firebase-backend');
-    return firebaseAdapters(config, storage);
+    return { ...(await firebaseAdapters(config, storage)), calendarFeed: null };
   }
   // The local backend serves the app, so it lives at the page's own origin.
   const baseUrl = `${window.location.origin}/`;
   const auth = new LocalAuthentication(baseUrl, storage);
-  return { database: new LocalDatabase({ baseUrl, token: () => auth.tokenOrNull() }), auth };
+  const token = () => auth.tokenOrNull();
+  return { database: new LocalDatabase({ baseUrl, token }), auth, calendarFeed: localCalendarFeed(baseUrl, token) };
 }
 
 /** The adapters for this deployment, chosen once at start-up. */
@@ -51,5 +57,6 @@ export async function createPlatform(config: Config): Promise<Platform> {
     analytics: createAnalytics(config.analyticsId),
     http: fetchHttpClient(),
     visibility: documentVisibility(),
+    files: browserFileSaver(),
   };
 }

@@ -50,13 +50,13 @@ describe('local authentication', () => {
     expect(storage.get(SESSION_STORAGE_KEY)).toBeNull();
   });
 
-  it('renews the ID token only once it has expired', async () => {
+  it('keeps the ID token until a minute before it expires, then renews it once for every caller', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { auth } = await signedIn();
     const first = await auth.idToken();
-    vi.setSystemTime(Date.now() + 59 * 60 * 1000);
+    vi.setSystemTime(Date.now() + 58 * 60 * 1000);
     expect(await auth.idToken()).toBe(first);
-    vi.setSystemTime(Date.now() + 2 * 60 * 1000);
+    vi.setSystemTime(Date.now() + 3 * 60 * 1000);
     expect(await canRead(first)).toBe(401);
     const [a, b] = await Promise.all([auth.idToken(), auth.idToken()]);
     expect(a).not.toBe(first);
@@ -77,7 +77,7 @@ describe('local authentication', () => {
     try {
       const auth = new LocalAuthentication('http://127.0.0.1:9/', memoryStorage());
       await auth.signInWithCustomToken('custom');
-      vi.setSystemTime(Date.now() + 3599 * 1000);
+      vi.setSystemTime(Date.now() + 3539 * 1000);
       expect(await auth.idToken()).toBe('first');
       vi.setSystemTime(Date.now() + 1000);
       expect(await auth.idToken()).toBe('renewed');

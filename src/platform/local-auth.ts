@@ -28,6 +28,7 @@ interface SessionReply {
 }
 
 const expiryOf = (reply: SessionReply) => Date.now() + reply.expiresIn * 1000;
+const RENEW_BEFORE_EXPIRY_MS = 60 * 1000;
 
 /** Device storage key of the kept sign-in. */
 export const SESSION_STORAGE_KEY = 'verdanix_local_session';
@@ -54,7 +55,9 @@ const providerUnavailable = (provider: string) =>
 
 /**
  * Sign-in against the local backend. The session is kept in device storage,
- * so a restart restores it; the ID token is renewed only once it has expired.
+ * so a restart restores it; the ID token is renewed a minute before it
+ * expires, since the server counts its lifetime from a moment earlier than
+ * the reply's arrival here and refuses it (closing live listeners) once expired.
  */
 export class LocalAuthentication implements Authentication {
   private session: KeptSession | null;
@@ -138,7 +141,7 @@ export class LocalAuthentication implements Authentication {
   async idToken(): Promise<string> {
     const session = this.session;
     if (!session) throw new LocalAuthError('auth/no-current-user', 'Nobody is signed in.');
-    if (Date.now() < session.expiresAt) return session.idToken;
+    if (Date.now() < session.expiresAt - RENEW_BEFORE_EXPIRY_MS) return session.idToken;
     // One renewal at a time, however many callers ask together.
     this.refreshing ??= this.renew(session).finally(() => (this.refreshing = null));
     return this.refreshing;

@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /** Registers the generated service worker; its outcomes only go to the log. */
 export function registerOfflineCache(): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
@@ -5,13 +7,13 @@ export function registerOfflineCache(): void {
     navigator.serviceWorker
       .register('./sw.js')
       .then((registration) => {
-        if (navigator.serviceWorker.controller) console.log('App is being served from cache by a service worker.');
+        if (navigator.serviceWorker.controller) log.info('App is being served from cache by a service worker.');
         registration.onupdatefound = () => {
           const worker = registration.installing;
           if (!worker) return;
           worker.onstatechange = () => {
             if (worker.state !== 'installed') return;
-            console.log(
+            log.info(
               navigator.serviceWorker.controller
                 ? 'New content is available; please refresh.'
                 : 'Content has been cached for offline use.',
@@ -19,9 +21,9 @@ export function registerOfflineCache(): void {
           };
         };
       })
-      .catch((error) => console.error('Error during service worker registration:', error));
+      .catch((error) => log.error('Error during service worker registration:', error));
     window.addEventListener('offline', () =>
-      console.log('No internet connection found. App is running in offline mode.'),
+      log.info('No internet connection found. App is running in offline mode.'),
     );
   });
 }

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '@/core/store';
 import { testServices, type TestServices } from '@/test/services';
 import { createNotificationScheduler, INTERVAL_KEY, SENT_WELCOME_KEY, TIME_KEY, WEEK_DAY_KEY } from './notification-scheduler';
 import type { ReminderTask } from './reminder-plan';
+import { logged } from '@/test/quiet-log';
 
 const crop = { post_title: 'Wortel', method1action1_action_type: 'Zaaien' };
 const day = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
@@ -15,17 +16,14 @@ const task = (period: Date, sendNotifications?: boolean): ReminderTask => ({
 });
 
 let services: TestServices;
-let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(day(2025, 3, 10, 7));
   services = testServices();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
-  log.mockRestore();
 });
 
 describe('reminder settings', () => {
@@ -102,16 +100,16 @@ describe('schedule', () => {
     await createNotificationScheduler(services).schedule([task(day(2025, 3, 11))]);
     expect(cancel).not.toHaveBeenCalled();
     expect(schedule).not.toHaveBeenCalled();
-    const lines = log.mock.calls.map((c) => c[0]);
+    const lines = logged().map((c) => c[1]);
     expect(lines).toContain(heading);
     expect(lines.filter((l) => l === 1)).toHaveLength(planned);
   });
 
   it('logs the heading and each record as JSON text', async () => {
     await createNotificationScheduler(services).schedule([task(day(2025, 3, 11))]);
-    expect(log.mock.calls).toEqual([
-      ['---notifications daily---'],
-      [1, JSON.stringify({ id: 1, title: '1 taak vandaag', text: ' \u2022 Wortel: Zaaien', at: day(2025, 3, 11, 9) })],
+    expect(logged()).toEqual([
+      ['info', '---notifications daily---'],
+      ['info', 1, JSON.stringify({ id: 1, title: '1 taak vandaag', text: ' \u2022 Wortel: Zaaien', at: day(2025, 3, 11, 9) })],
     ]);
   });
 

@@ -10,6 +10,7 @@ import {
   type ReminderTask,
   type ReminderTime,
 } from './reminder-plan';
+import { log } from '@/platform/log';
 
 export const INTERVAL_KEY = 'notifications_interval';
 export const TIME_KEY = 'notifications_time';
@@ -128,15 +129,15 @@ export function createNotificationScheduler(services: SchedulerServices): Notifi
     const now = new Date();
     let plan: Reminder[];
     if (interval === DAILY) {
-      console.log('---notifications daily---');
+      log.info('---notifications daily---');
       plan = dailyPlan(kept, now, scheduler.getTime());
-      for (const r of plan) console.log(r.id, JSON.stringify(toRecord(r)));
+      for (const r of plan) log.info(r.id, JSON.stringify(toRecord(r)));
     } else if (interval === WEEKLY) {
       plan = weeklyPlan(kept, now, scheduler.getTime(), scheduler.getWeekDaySetting());
-      console.log('---notifications weekly---');
-      for (const r of plan) console.log(r.id, r.at.toDateString(), r.at.toISOString());
+      log.info('---notifications weekly---');
+      for (const r of plan) log.info(r.id, r.at.toDateString(), r.at.toISOString());
     } else {
-      console.log('---no notifications---');
+      log.info('---no notifications---');
       plan = [];
     }
     if (onDevice && plan.length) await notifications.schedule(plan.map(toRecord));

@@ -7,6 +7,7 @@ import { CROPS } from '@/crops/crops-module';
 import { planningFixture, seedPlanning } from '@/test/planning-test-kit';
 import { createAppRouter } from '@/core/routes';
 import { testServices } from '@/test/services';
+import { logged } from '@/test/quiet-log';
 
 const WELCOME_TITLE = 'Welkom bij de Verdanix';
 const WELCOME_TEXT =
@@ -43,15 +44,13 @@ describe('reminders at start-up', () => {
     const services = testServices();
     services.setDevice(true);
     vi.spyOn(services.notifications, 'schedule').mockRejectedValue(new Error('service down'));
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
       await startRoot(createAppRouter(), createAppStore(services), services);
-      expect(logged).toHaveBeenCalledWith('The welcome notification failed:', new Error('service down'));
+      expect(logged()).toContainEqual(['error', 'The welcome notification failed:', new Error('service down')]);
     } finally {
       process.off('unhandledRejection', unhandled);
-      logged.mockRestore();
     }
     expect(unhandled).not.toHaveBeenCalled();
     expect(services.storage.get('sent_welcome_message')).toBeNull();

@@ -6,6 +6,7 @@ import { USER } from '@/accounts/user-module';
 import { PLANNING } from '@/planning/planning-module';
 import { INTERVAL_KEY, TIME_KEY, WEEK_DAY_KEY } from './notification-scheduler';
 import Settings from './settings.vue';
+import { logged } from '@/test/quiet-log';
 
 vi.mock('./changelog', () => ({
   CHANGELOG: [
@@ -36,8 +37,6 @@ async function open({ device = true, permission = true, stored = {}, multiLangua
   services.notifications.permission = permission;
   services.config = { ...services.config, multiLanguage };
   for (const [key, value] of Object.entries(stored)) services.storage.set(key, value);
-  const logs: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => void logs.push(args.join(' ')));
   mounted = await mountScreen({ services, component: Settings, path: '/settings', width });
   mounted.store.commit(USER.mutations.set, { id: 'ann@example.be', name: 'Ann' });
   const dispatched: { type: string; payload: unknown }[] = [];
@@ -45,7 +44,7 @@ async function open({ device = true, permission = true, stored = {}, multiLangua
   const events: string[][] = [];
   vi.spyOn(services.analytics, 'event').mockImplementation((...args) => void events.push(args.filter((a) => a !== undefined)));
   await settle();
-  return { ...mounted, dispatched, events, logs };
+  return { ...mounted, dispatched, events };
 }
 
 const select = (cls: string): VueWrapper | undefined =>
@@ -68,12 +67,12 @@ describe('reminder settings', () => {
   });
 
   it('shows the weekday while weekly and re-plans on each switch', async () => {
-    const { services, dispatched, logs } = await open();
+    const { services, dispatched } = await open();
     await choose('interval', 2);
     expect(services.storage.get(INTERVAL_KEY)).toBe('2');
     expect(shown('weekday')).toBe('Maandag');
     expect(replans(dispatched)).toBe(1);
-    await vi.waitFor(() => expect(logs).toContain('---notifications weekly---'));
+    await vi.waitFor(() => expect(logged()).toContainEqual(['info', '---notifications weekly---']));
 
     await choose('weekday', 4);
     expect(services.storage.get(WEEK_DAY_KEY)).toBe('4');
@@ -84,7 +83,7 @@ describe('reminder settings', () => {
     expect(services.storage.get(INTERVAL_KEY)).toBe('1');
     expect(select('weekday')).toBeUndefined();
     expect(replans(dispatched)).toBe(3);
-    await vi.waitFor(() => expect(logs).toContain('---notifications daily---'));
+    await vi.waitFor(() => expect(logged()).toContainEqual(['info', '---notifications daily---']));
   });
 
   it.each([

@@ -5,6 +5,8 @@ import type { AuthUser, Authentication } from '@/platform/auth';
 import type { LocalNotification, LocalNotificationService, NotificationTap } from '@/platform/notifications';
 import type { HttpClient, HttpReply } from '@/platform/http';
 import type { PageVisibility } from '@/platform/page-visibility';
+import type { CalendarFeed } from '@/platform/calendar-feed';
+import type { FileSaver } from '@/platform/files';
 import { createConfig } from '@/core/config';
 import { createMessages, translator, type Locale } from '@/core/messages';
 import { fr } from '@/core/messages/fr';
@@ -110,12 +112,36 @@ export class FakeVisibility implements PageVisibility {
   }
 }
 
+/** Files the app saved, as the user would find them. */
+export class RecordingFiles implements FileSaver {
+  readonly saved: { name: string; type: string; content: string }[] = [];
+  save(name: string, type: string, content: string) {
+    this.saved.push({ name, type, content });
+  }
+}
+
+/** A feed whose addresses are numbered, so a test sees which one is current. */
+export class FakeCalendarFeed implements CalendarFeed {
+  made = 0;
+  madeAt: Date | null = null;
+  async since() {
+    return this.madeAt;
+  }
+  async renew() {
+    this.made += 1;
+    this.madeAt = new Date();
+    return `http://shop.test/api/feed/address-${this.made}.ics`;
+  }
+}
+
 export interface TestServices extends Services {
   database: MemoryDatabase;
   auth: FakeAuth;
   notifications: RecordingNotifications;
   http: FakeHttp;
   visibility: FakeVisibility;
+  files: RecordingFiles;
+  calendarFeed: FakeCalendarFeed | null;
   opened: { url: string; sameWindow: boolean }[];
   messages: ReturnType<typeof createMessages>;
   setDevice(isDevice: boolean, platform?: string): void;
@@ -146,6 +172,8 @@ export function testServices(options: { locale?: Locale; env?: Record<string, st
     analytics: quietAnalytics(),
     http,
     visibility: new FakeVisibility(),
+    files: new RecordingFiles(),
+    calendarFeed: config.backend === 'local' ? new FakeCalendarFeed() : null,
     shop: createShopClient(config, http, outside),
     t: translator(messages),
     opened,

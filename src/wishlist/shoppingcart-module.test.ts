@@ -50,7 +50,6 @@ beforeEach(() => {
   store.subscribe(({ type, payload }) => {
     if (type === 'MAIN_MUTATIONS_SETINFORMATION' && payload !== null) messages.push(payload as string);
   });
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -357,7 +357,6 @@ describe('handing over to the shop', () => {
   it('closes the waiting dialog on a failed hand-over, with the failure message and the lines kept', async () => {
     const services = testServices();
     services.http.handler = () => ({ status: 500, body: null });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const { store } = await open([{ productID: '300' }], { services });
     await press('Toevoegen aan winkelmand');
     await settle();
@@ -414,7 +413,6 @@ describe('edits on a slow server or a second device', () => {
 
   it('a quantity whose write failed stays in its field, marked as not saved, and is sent again when the field is left', async () => {
     const { store, services } = await open([{ productID: '300', quantity: 3 }]);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const input = () => lineOf('Tomaat').querySelector('.quantity input') as HTMLInputElement;
     const marked = () => lineOf('Tomaat').textContent?.includes('Niet bewaard') ?? false;
     const lost = new TypeError('Failed to fetch');

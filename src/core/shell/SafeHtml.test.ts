@@ -51,19 +51,20 @@ describe('safehtml', () => {
   });
 
   it('draws nothing of the markup when the sanitiser cannot be fetched, and tries again later', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.doMock('dompurify', () => {
       throw new Error('offline');
     });
     vi.resetModules();
+    // The fresh copy of the component logs through a fresh copy of the log.
+    const errors: unknown[] = [];
+    (await import('@/platform/log')).setLogSink((level, args) => level === 'error' && errors.push(args));
     SafeHtml = (await import('./SafeHtml.vue')).default;
     const wrapper = draw('<img src="x" onerror="alert(1)">');
-    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
     await flushPromises();
     expect(wrapper.element.innerHTML).toBe('');
     vi.doMock('dompurify', fakeSanitizer);
     const again = draw('<b>later</b>');
     await vi.waitFor(() => expect(again.element.innerHTML).toBe('<b>later</b>'));
-    error.mockRestore();
   });
 });

@@ -1,6 +1,7 @@
 import { defineAsyncComponent } from 'vue';
 import { prefetchSanitizer } from './SafeHtml.vue';
 import { whenIdle } from '../idle';
+import { log } from '@/platform/log';
 
 // Overlays the login screen does not draw, fetched apart from it.
 const loadInfobar = () => import('./infobar.vue');
@@ -21,7 +22,7 @@ export const ProgressDialog = defineAsyncComponent(loadProgressDialog);
  */
 export function prefetchMessageOverlays(): void {
   whenIdle(() => {
-    for (const load of [loadInfobar, loadProgressDialog]) load().catch((error) => console.error(error));
+    for (const load of [loadInfobar, loadProgressDialog]) load().catch((error) => log.error(error));
     prefetchSanitizer();
   });
 }

@@ -25,7 +25,6 @@ describe('actions fetched with their first dispatch', () => {
   });
 
   it('reports a failed fetch in the user\'s language and tries again on the next dispatch', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const load = vi
       .fn()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
@@ -35,6 +34,5 @@ describe('actions fetched with their first dispatch', () => {
     expect(dispatch).toHaveBeenCalledWith('MAIN_ACTIONS_SETINFORMATION', 't:login.no_connection');
     await expect(run()).resolves.toBe('ran');
     expect(load).toHaveBeenCalledTimes(2);
-    logged.mockRestore();
   });
 });

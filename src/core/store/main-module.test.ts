@@ -79,7 +79,6 @@ describe('a failure told to the user', () => {
   ])('names the connection or the server: %s', async (_what, failure, text) => {
     const services = testServices();
     const store = createAppStore(services);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     reportFailure(store.dispatch, services.t, failure);
     expect(store.getters.MAIN_GETTERS_INFORMATION).toBe(text);
     vi.restoreAllMocks();

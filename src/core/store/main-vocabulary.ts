@@ -6,6 +6,7 @@
 import type { ConstantTable, TypedDispatch, TypedGetters } from './types';
 import type { Translate } from '../services';
 import { isConnectionFailure } from '@/platform/connection';
+import { log } from '@/platform/log';
 
 export interface MainState {
   information: string | null;
@@ -62,7 +63,7 @@ declare module './types' {
  * them; the details go to the log.
  */
 export function reportFailure(dispatch: TypedDispatch, t: Translate, error: unknown, context = 'Backend failure:'): void {
-  console.error(context, error);
+  log.error(context, error);
   void dispatch(MAIN.actions.setInformation, t(isConnectionFailure(error) ? 'login.no_connection' : 'login.server_error'));
 }
 

@@ -94,8 +94,9 @@ export function valueAtPath(data: DocumentData, field: string): FieldValue | und
   let value: FieldValue | undefined = data;
   for (const part of field.split('.')) {
     if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) return undefined;
+    // Own fields only: "constructor" or "toString" is no field of a document.
+    if (!Object.hasOwn(value, part)) return undefined;
     value = (value as { [k: string]: FieldValue })[part];
-    if (value === undefined) return undefined;
   }
   return value;
 }

@@ -4,6 +4,8 @@ import { DOCUMENT_ID, valueAtPath } from './port';
 /** Firestore's own limits on a query. */
 export const MAX_FILTERS = 100;
 export const MAX_IN_VALUES = 30;
+/** A limit travels as a 32-bit integer in Firestore's protocol. */
+export const MAX_LIMIT = 2 ** 31 - 1;
 
 /** A request Firestore would refuse; it carries Firestore's code. */
 export class InvalidArgument extends Error {
@@ -32,15 +34,33 @@ function typeRank(value: FieldValue): number {
 }
 
 function compareStrings(a: string, b: string): number {
-  // Firestore orders strings by their UTF-8 bytes; code points give the same order.
-  const ca = Array.from(a);
-  const cb = Array.from(b);
-  const n = Math.min(ca.length, cb.length);
+  // Firestore orders strings by their UTF-8 bytes, which is the order of code points. UTF-16 units
+  // give that order too, except where a surrogate meets a unit from U+E000 up: only there is it mended.
+  const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
-    const d = ca[i].codePointAt(0)! - cb[i].codePointAt(0)!;
-    if (d !== 0) return d < 0 ? -1 : 1;
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    if (sx !== sy) return sx ? 1 : -1;
+    return x < y ? -1 : 1;
   }
-  return ca.length === cb.length ? 0 : ca.length < cb.length ? -1 : 1;
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+/** The keys of a map in order, sorted once per map: a wide map is compared many times in one sort. */
+const sortedKeys = new WeakMap<object, string[]>();
+function keysOf(map: { [k: string]: FieldValue }): string[] {
+  let keys = sortedKeys.get(map);
+  if (!keys) {
+    keys = Object.keys(map);
+    // The built-in sort orders by UTF-16 units, which is right unless a key holds a unit from U+D800 up.
+    if (keys.some((k) => /[\ud800-\uffff]/.test(k))) keys.sort(compareStrings);
+    else keys.sort();
+    sortedKeys.set(map, keys);
+  }
+  return keys;
 }
 
 function compareNumbers(a: number, b: number): number {
@@ -77,8 +97,8 @@ export function compareValues(a: FieldValue, b: FieldValue): number {
     default: {
       const ma = a as { [k: string]: FieldValue };
       const mb = b as { [k: string]: FieldValue };
-      const ka = Object.keys(ma).sort(compareStrings);
-      const kb = Object.keys(mb).sort(compareStrings);
+      const ka = keysOf(ma);
+      const kb = keysOf(mb);
       for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
         const dk = compareStrings(ka[i], kb[i]);
         if (dk !== 0) return dk;
@@ -152,24 +172,37 @@ export function validateQuery(query: Query): void {
       }
     }
   }
-  if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit < 0)) {
-    throw new InvalidArgument('A query limit must be a whole number of 0 or more.');
+  if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit < 1 || query.limit > MAX_LIMIT)) {
+    throw new InvalidArgument(`A query limit must be a whole number from 1 to ${MAX_LIMIT}.`);
   }
 }
 
 const RESERVED_FIELD = /^__.*__$/;
 
-/** Refuses document data Firestore will not store: field names of the form __name__, at any depth. */
-export function validateData(value: FieldValue, path = ''): void {
-  if (Array.isArray(value)) {
-    value.forEach((v) => validateData(v, path));
-  } else if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
-    for (const [k, v] of Object.entries(value)) {
-      const here = path ? `${path}.${k}` : k;
-      if (RESERVED_FIELD.test(k)) throw new InvalidArgument(`Field names cannot begin and end with "__" (${here.slice(0, 200)}).`);
-      validateData(v, here);
+/**
+ * The most field names one document may hold, nested maps included: like
+ * Firestore's bound on a document's index entries, far above what the app
+ * stores, and low enough that comparing or reading a document stays cheap.
+ */
+export const MAX_FIELDS = 2000;
+
+/** Refuses document data Firestore will not store: field names of the form __name__ at any depth, or too many fields. */
+export function validateData(value: FieldValue): void {
+  let fields = 0;
+  const visit = (v: FieldValue, path: string): void => {
+    if (Array.isArray(v)) {
+      for (const item of v) visit(item, path);
+    } else if (v !== null && typeof v === 'object' && !(v instanceof Date)) {
+      for (const k in v) {
+        if (!Object.hasOwn(v, k)) continue;
+        const here = path ? `${path}.${k}` : k;
+        if (RESERVED_FIELD.test(k)) throw new InvalidArgument(`Field names cannot begin and end with "__" (${here.slice(0, 200)}).`);
+        if (++fields > MAX_FIELDS) throw new InvalidArgument(`A document holds at most ${MAX_FIELDS} fields, those of its maps included.`);
+        visit(v[k], here);
+      }
     }
-  }
+  };
+  visit(value, '');
 }
 
 /** Evaluates a query over the documents of its collection. */
