@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, startOfDay } from 'date-fns';
-import { DESKTOP, PHONE, closeInformation, phonePage, screenshot, useBackendAndBrowser } from './harness';
+import { DESKTOP, PHONE, closeInformation, phonePage, screenshot, useBackendAndBrowser, enlargeText } from './harness';
 import { registerAndSignIn } from './login-page';
 import { WizardPage } from './wizard-page';
 import { calendarPage, planCultivation } from './calendar-page';
-import { NARROW, brokenWords, enlargeText, overflowingBoxes, pickerFaults } from './screens-kit';
+import { NARROW, brokenWords, overflowingBoxes, pickerFaults } from './screens-kit';
 
 const SCREEN = '.v-main, .bottomnav, .v-overlay--active .v-card';
 

@@ -4,17 +4,6 @@ import { WizardPage } from './wizard-page';
 /** 320 px wide with the text at 200 %, as a phone with the largest font setting shows it. */
 export const NARROW = { width: 320, height: 640 } as const;
 
-/** Doubles the root font size on every page the page object opens from now on. */
-export async function enlargeText(page: Page): Promise<void> {
-  await page.addInitScript(() =>
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = 'html { font-size: 200% !important; }';
-      document.head.append(style);
-    }),
-  );
-}
-
 /** Words of the visible text inside `root` that the layout breaks across two lines. */
 export async function brokenWords(page: Page, root: string): Promise<string[]> {
   return page.evaluate((root) => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, startOfDay } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { DESKTOP, PHONE, closeInformation, phonePage, screenshot, useBackendAndBrowser } from './harness';
+import { DESKTOP, PHONE, closeInformation, phonePage, screenshot, useBackendAndBrowser, enlargeText } from './harness';
 import { registerAndSignIn } from './login-page';
 import { seriousViolations } from './axe';
 import { addDocument } from './backend-data';
 import { planCultivation } from './calendar-page';
-import { NARROW, brokenWords, enlargeText, overflowingBoxes } from './screens-kit';
+import { NARROW, brokenWords, overflowingBoxes } from './screens-kit';
 
 const TEXTS = {
   nl: { planner: 'Planner', tasks: 'Taken', wishlist: 'Verlanglijst', add: 'Voeg toe aan planning', fold: 'Kalender verbergen', wrong: 'Geef een heel aantal' },
