@@ -148,6 +148,15 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     itemToDelete.value = null;
   }
 
+  /** The whole series of the record's cultivation; cultivations with a done task only when asked. */
+  function onItemDeleteConfirmSeries(withDone: boolean) {
+    const seriesID = itemToDelete.value?.seriesID;
+    if (!seriesID) return;
+    void store.dispatch(PLANNING.actions.deleteSeries, { seriesID, withDone });
+    event('Series deleted');
+    itemToDelete.value = null;
+  }
+
   function onItemClickVideo(record: PlanningItemView) {
     itemForVideo.value = record;
     showVideo.value = true;
@@ -208,6 +217,7 @@ export function useCalendarDialogs(store: AppStore, router: Router, analytics: A
     closeDelete,
     onItemDeleteConfirmItem,
     onItemDeleteConfirmCultivation,
+    onItemDeleteConfirmSeries,
     onItemClickVideo,
     closeVideo,
     onItemClickProducts,

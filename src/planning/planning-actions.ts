@@ -16,7 +16,17 @@ import {
 import { generateId } from '@/platform/database/query-engine';
 import { isConnectionFailure } from '@/platform/connection';
 import { createNotificationScheduler, NO_REMINDERS } from '@/reminders/notification-scheduler';
-import { documentOf, editFields, itemOfDocument, PLANNING_COLLECTION, toPlanningDate, type PlanningItem } from './planning-item';
+import {
+  documentOf,
+  editFields,
+  itemOfDocument,
+  PLANNING_COLLECTION,
+  toPlanningDate,
+  type PlanningItem,
+  type PlanningItemInput,
+} from './planning-item';
+import { lastSeasonRange, packCultivations } from './succession-rules';
+import { seriesToDelete } from './series';
 import { comingItems } from './selections';
 import { EMPTY_SELECTION, PLANNING, type PlanningActions, type PlanningState, type Selection } from './planning-module';
 import { log } from '@/platform/log';
@@ -56,8 +66,8 @@ export function createPlanningActions(services: Services): PlanningActions {
 
   const report = ({ dispatch }: Context, error: unknown) => reportFailure(dispatch, t, error);
 
-  function inform({ dispatch }: Context, key: string): void {
-    void dispatch(MAIN.actions.setInformation, t(key));
+  function inform({ dispatch }: Context, key: string, values?: Record<string, unknown>): void {
+    void dispatch(MAIN.actions.setInformation, t(key, values));
   }
 
   function resetPaging(): void {
@@ -175,6 +185,18 @@ export function createPlanningActions(services: Services): PlanningActions {
     }
   }
 
+  /** The writes of a cultivation's new tasks that have a day, each under a new document id. */
+  function newTaskOperations(ctx: Context, inputs: PlanningItemInput[]): WriteOperation[] {
+    return inputs
+      .filter((input) => input.period != null && input.period !== '')
+      .map((input) => ({
+        type: 'set',
+        collection: PLANNING_COLLECTION,
+        id: generateId(),
+        data: documentOf({ ...input, key: undefined, userID: userId(ctx), period: toPlanningDate(input.period!), done: false }),
+      }));
+  }
+
   async function refreshLastItemKeys(ctx: Context, started: number): Promise<void> {
     for (const selection of SELECTIONS) await fetchLastItemKey(ctx, selection, started);
   }
@@ -204,20 +226,33 @@ export function createPlanningActions(services: Services): PlanningActions {
 
     async PLANNING_ACTIONS_ADD_CULTIVATION(ctx, inputs) {
       try {
-        const operations: WriteOperation[] = inputs
-          .filter((input) => input.period != null && input.period !== '')
-          .map((input) => ({
-            type: 'set',
-            collection: PLANNING_COLLECTION,
-            id: generateId(),
-            data: documentOf({ ...input, key: undefined, userID: userId(ctx), period: toPlanningDate(input.period!), done: false }),
-          }));
+        const operations = newTaskOperations(ctx, inputs);
         if (operations.length === 0) return true;
         await pendingAdd(database.batch(operations));
         return true;
       } catch (e) {
         report(ctx, e);
         return false;
+      }
+    },
+
+    async PLANNING_ACTIONS_ADD_CULTIVATIONS(ctx, cultivations) {
+      let stored = 0;
+      try {
+        const batches = packCultivations(cultivations.map((c) => newTaskOperations(ctx, c)).filter((c) => c.length));
+        // One batch after the other, each of whole cultivations: a failure leaves none half stored.
+        for (const batch of batches) {
+          await pendingAdd(database.batch(batch.flat()));
+          stored += batch.length;
+        }
+        return stored;
+      } catch (e) {
+        if (stored === 0) report(ctx, e);
+        else {
+          log.error('Backend failure:', e);
+          inform(ctx, 'succession.partly_stored', { stored, total: cultivations.length });
+        }
+        return stored;
       }
     },
 
@@ -367,6 +402,52 @@ export function createPlanningActions(services: Services): PlanningActions {
         return;
       }
       if (started === generation) void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+    },
+
+    async PLANNING_ACTIONS_DELETE_SERIES(ctx, { seriesID, withDone }) {
+      inform(ctx, 'succession.removing_series');
+      const started = generation;
+      try {
+        // A task just marked done is stored as done before the series is read.
+        await afterEdits();
+        const docs = await database.query({
+          collection: PLANNING_COLLECTION,
+          where: ofUser(ctx, { field: 'seriesID', op: '==', value: seriesID }),
+        });
+        const going = new Set(seriesToDelete(docs.map(itemOfDocument), withDone).map((i) => i.key));
+        const deleted = docs.filter((d) => going.has(d.id));
+        await deleteDocuments(deleted.map((d) => d.id), inOneBatch(deleted));
+        if (started !== generation) return;
+        const kept = new Set(docs.filter((d) => !going.has(d.id)).map((d) => d.data.ID)).size;
+        inform(ctx, kept ? 'succession.series_removed_kept' : 'succession.series_removed', { kept });
+        for (const doc of deleted) ctx.commit(PLANNING.mutations.delete, { key: doc.id });
+        await refreshLastItemKeys(ctx, started);
+      } catch (e) {
+        report(ctx, e);
+        return;
+      }
+      if (started === generation) void ctx.dispatch(PLANNING.actions.scheduleNotifications);
+    },
+
+    async PLANNING_ACTIONS_LOAD_LAST_SEASON(ctx) {
+      const { from, to } = lastSeasonRange(new Date());
+      try {
+        const docs = await database.query({
+          collection: PLANNING_COLLECTION,
+          // First tasks only: a cultivation is found by its start, and the rest of a year's tasks are not read.
+          where: ofUser(
+            ctx,
+            { field: 'stepID', op: '==', value: 1 },
+            { field: 'period', op: '>=', value: from },
+            { field: 'period', op: '<', value: to },
+          ),
+          orderBy: { field: 'period', direction: 'asc' },
+        });
+        return docs.map((d) => ({ ...itemOfDocument(d), period: toPlanningDate(d.data.period as Date) }));
+      } catch (e) {
+        report(ctx, e);
+        return null;
+      }
     },
 
     PLANNING_ACTIONS_DELETE_ALL(ctx) {

@@ -19,6 +19,8 @@ export interface PlanningItem {
   title?: string;
   sendNotifications?: boolean;
   userID?: string;
+  /** Shared by the cultivations of one repeated planning; older tasks have none. */
+  seriesID?: string;
 }
 
 /** A task as callers hand it in: its day as a date value or a day text, possibly none. */
@@ -38,6 +40,7 @@ export const EDIT_FIELDS = [
   'title',
   'sendNotifications',
   'userID',
+  'seriesID',
 ] as const satisfies readonly (keyof PlanningItem)[];
 
 /**

@@ -12,6 +12,7 @@ import {
   pastItems,
   someItemIsPast,
 } from './selections';
+import { seriesPlaces, type SeriesPlace } from './series';
 
 export type Selection = 'all' | 'week' | 'past';
 export type LoadedSelection = Selection | 'cultivations' | 'forgotten' | 'date';
@@ -38,6 +39,9 @@ export const PLANNING = {
     deleteAll: 'PLANNING_ACTIONS_DELETE_ALL',
     clearSession: 'PLANNING_ACTIONS_CLEAR_SESSION',
     scheduleNotifications: 'PLANNING_SCHEDULE_NOTIFICATIONS',
+    addCultivations: 'PLANNING_ACTIONS_ADD_CULTIVATIONS',
+    deleteSeries: 'PLANNING_ACTIONS_DELETE_SERIES',
+    loadLastSeason: 'PLANNING_ACTIONS_LOAD_LAST_SEASON',
   },
   mutations: {
     add: 'PLANNING_MUTATIONS_ADD',
@@ -59,6 +63,7 @@ export const PLANNING = {
     byCultivation: 'PLANNING_GETTERS_BY_CULTIVATION',
     isSomePastDataLoaded: 'PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED',
     isAllDataLoaded: 'PLANNING_GETTERS_IS_ALL_DATA_LOADED',
+    seriesPlaces: 'PLANNING_GETTERS_SERIES_PLACES',
   },
 } as const satisfies ConstantTable;
 
@@ -98,6 +103,15 @@ declare module '@/core/store/types' {
     PLANNING_ACTIONS_DELETE_ALL(): Promise<void>;
     PLANNING_ACTIONS_CLEAR_SESSION(): Promise<void>;
     PLANNING_SCHEDULE_NOTIFICATIONS(): Promise<void>;
+    /**
+     * Stores several new cultivations, whole ones per batch. Resolves with how
+     * many were stored; fewer than given when a batch failed (told to the user).
+     */
+    PLANNING_ACTIONS_ADD_CULTIVATIONS(cultivations: PlanningItemInput[][]): Promise<number>;
+    /** Deletes a series' cultivations, those with a done task only `withDone`. */
+    PLANNING_ACTIONS_DELETE_SERIES(payload: { seriesID: string; withDone: boolean }): Promise<void>;
+    /** The user's first tasks of the 12 months up to today, read apart from the calendar's; null when the read failed (told). */
+    PLANNING_ACTIONS_LOAD_LAST_SEASON(): Promise<PlanningItem[] | null>;
   }
   interface Getters {
     PLANNING_GETTERS_ALL: PlanningItem[];
@@ -113,6 +127,8 @@ declare module '@/core/store/types' {
     PLANNING_GETTERS_BY_CULTIVATION: (id: string) => PlanningItem[];
     PLANNING_GETTERS_IS_SOME_PAST_DATA_LOADED: boolean;
     PLANNING_GETTERS_IS_ALL_DATA_LOADED: (selection: LoadedSelection) => boolean;
+    /** Per cultivation id of a series: its place among the series' loaded cultivations. */
+    PLANNING_GETTERS_SERIES_PLACES: Map<string, SeriesPlace>;
   }
   interface RootState {
     planning: PlanningState;
@@ -179,6 +195,7 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
         if (key === null) return false;
         return key === EMPTY_SELECTION || state.planningitems.some((i) => i.key === key);
       },
+      PLANNING_GETTERS_SERIES_PLACES: (state) => seriesPlaces(state.planningitems),
     },
   };
 }

@@ -238,6 +238,76 @@ describe('planner wizard: the start day', () => {
   });
 });
 
+/** The input of the check box or radio button with that label, in the active step. */
+const labelled = (label: string) =>
+  all('.v-window-item--active .v-selection-control')
+    .find((c) => c.textContent?.replace(/\s+/g, ' ').trim() === label)
+    ?.querySelector('input') ?? undefined;
+const text = (e: Element) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+
+describe('planner wizard: repeating a cultivation', () => {
+  it('lists every repeat under its start day, strikes out those past the window and stores the rest once', async () => {
+    const m = await open('2026-03-10 10:00', '/wizard?cropname=tomaat&method=1');
+    await click(dayButton(15));
+    await click(labelled('Herhaal deze teelt'));
+    await click(labelled('tot en met'));
+    const until = all('.v-window-item--active input[type="date"]')[0] as HTMLInputElement;
+    until.value = '2026-06-21';
+    until.dispatchEvent(new Event('input'));
+    await settle();
+
+    const repeats = all('.v-window-item--active .serieslist > li');
+    expect(repeats.map((r) => text(r.querySelector('h3')!))).toEqual([
+      '1 van 6 · Start 15.03.2026',
+      '2 van 6 · Start 29.03.2026',
+      '3 van 6 · Start 12.04.2026',
+      '4 van 6 · Start 26.04.2026',
+      '5 van 6 · Start 10.05.2026',
+      '6 van 6 · Start 24.05.2026',
+      'Start 07.06.2026',
+      'Start 21.06.2026',
+    ]);
+    // Each repeat's tasks at the method's offsets from its own start.
+    expect(repeats[1].querySelectorAll('.task-list li').length).toBe(3);
+    expect(text(repeats[1].querySelector('.task-list li:nth-child(2)')!)).toBe(
+      '12.04.2026: Tomaat: Verspenen (Binnen zaaien)',
+    );
+    const refused = repeats.filter((r) => r.classList.contains('refused'));
+    expect(refused.map((r) => [r.querySelectorAll('s').length > 0, text(r.querySelector('.refusal')!)])).toEqual([
+      [true, 'Valt buiten de startperiode (1 maart – 31 mei): wordt niet toegevoegd'],
+      [true, 'Valt buiten de startperiode (1 maart – 31 mei): wordt niet toegevoegd'],
+    ]);
+
+    // A double press stores the series once.
+    button('Voeg toe aan planning')!.click();
+    button('Voeg toe aan planning')!.click();
+    await vi.waitFor(() => expect(m.messages).toContain('6 teelten toegevoegd aan planning'));
+    const docs = await stored(m);
+    expect(docs).toHaveLength(18);
+    const cultivations = new Set(docs.map((d) => d.ID));
+    expect(cultivations.size).toBe(6);
+    expect(new Set(docs.map((d) => d.seriesID)).size).toBe(1);
+    expect(
+      docs
+        .filter((d) => d.stepID === 1)
+        .map((d) => d.period)
+        .sort(),
+    ).toEqual(['2026-03-15', '2026-03-29', '2026-04-12', '2026-04-26', '2026-05-10', '2026-05-24']);
+    expect(m.events.mock.calls[0]).toEqual(['Planning', 'Series added (via wizard)', '6 cultivations']);
+    expect(m.events.mock.calls.slice(1)).toEqual(Array.from({ length: 18 }, () => ['Planning', 'Task added']));
+  });
+
+  it('without the repeat box stores one cultivation without a series id, as before', async () => {
+    const m = await open('2026-03-10 10:00', '/wizard?cropname=tomaat&method=1');
+    await click(dayButton(15));
+    await click(button('Voeg toe aan planning'));
+    await vi.waitFor(() => expect(m.messages).toContain('Teelt toegevoegd aan planning'));
+    const docs = await stored(m);
+    expect(docs).toHaveLength(3);
+    expect(docs.some((d) => 'seriesID' in d)).toBe(false);
+  });
+});
+
 describe('planner wizard: filters and modes', () => {
   it('"Wat kan nu?" lists only startable crops and methods; "Alle" opens step 2 on all methods', async () => {
     await open('2026-04-15 10:00');
@@ -274,7 +344,7 @@ describe('planner wizard: filters and modes', () => {
 
   it('continued crops: only successors able to follow the harvest, no group select or method tabs; a plain visit leaves the mode', async () => {
     const m = await open('2026-04-15 10:00', '/wizard?continuedcrops=TOMAAT&from=2026-07-20');
-    expect(texts('.v-window-item--active .v-tab')).toEqual(['Alle', 'Vervolgteelten Tomaat']);
+    expect(texts('.v-window-item--active .v-tab')).toEqual(['Alle', 'Vervolgteelten Tomaat', 'Vorig seizoen']);
     expect(selectedTab()).toBe('Vervolgteelten Tomaat');
     expect(chips()).toEqual(['Veldsla']);
     expect(document.querySelector('.v-window-item--active .v-select')).toBeNull();
@@ -287,7 +357,7 @@ describe('planner wizard: filters and modes', () => {
     await m.router.push('/wizard');
     await settle();
     expect(step()).toBe(1);
-    expect(texts('.v-window-item--active .v-tab')).toEqual(['Alle', 'Wat kan nu?']);
+    expect(texts('.v-window-item--active .v-tab')).toEqual(['Alle', 'Wat kan nu?', 'Vorig seizoen']);
     expect(selectedTab()).toBe('Alle');
     expect(chips()).toEqual(['Pompoen', 'Spinazie', 'Tomaat', 'Veldsla']);
     expect(document.querySelector('.v-window-item--active .v-select')).not.toBeNull();
