@@ -102,6 +102,19 @@ export default defineConfig(({ mode }) => {
           // The app routes in the fragment, so its only page is the index; every other
           // path (shop pages, products, the cart, the backend's API) must reach the network.
           navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+          // Crop and product pictures, kept as they are seen, so that a start without a connection shows them too.
+          runtimeCaching: [
+            {
+              urlPattern: ({ request }) => request.destination === 'image',
+              handler: 'StaleWhileRevalidate',
+              options: {
+                cacheName: 'verdanix-pictures',
+                expiration: { maxEntries: 400, purgeOnQuotaError: true },
+                // The shop's pictures come from its own host: opaque answers are kept too.
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+          ],
         },
       }),
       preloadFirebase(firebase),

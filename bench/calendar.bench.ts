@@ -1,32 +1,58 @@
 /**
- * The calendar with 5,000 loaded tasks in headless Chromium: how long a tab
- * switch and a day pick take until the next frame is drawn, and how many
- * cards stand in the page. Half the tasks lie earlier this month, half later,
- * so the month picker's first load brings all of them in.
+ * The calendar on a phone, against the local backend in headless Chromium at
+ * 412×915 with touch input sent through the DevTools protocol, unthrottled and
+ * with the CPU slowed 4× (a mid-range phone), the two rates and the cases of
+ * each part taken in turns. A user holds 5,000 tasks spread over two years
+ * (a year back to a year ahead); another holds 20 over the same years.
  *
- *   npm run build && node --import tsx bench/calendar.bench.ts [--profile]
+ * 1. Sign-in: from the finger lifting off "Log in" to the first frame with a
+ *    card, for both users, and the longest main-thread task on the way.
+ * 2. Month paging: "Volgend jaar" (about 2,500 coming tasks in one load), then
+ *    "Vorig jaar" twice (the 2,500 past ones): how soon the busy state is
+ *    drawn, how long the load takes, and the longest main-thread task.
+ * 3. With all 5,000 loaded: a tab switch, a day pick in the month picker and a
+ *    tap that changes nothing (the active tab again), each from the finger
+ *    lifting to the first frame after the screen stops changing; and the
+ *    number of cards in the page.
  *
- * With --profile, a CPU profile and a timeline trace of the tab switches and
- * of the day picks are taken through the DevTools protocol; the functions that
- * cost most and the main thread's time per kind of work are printed. The
- * numbers are clearest from a build without minifying (npx vite build --minify false).
+ *   npm run bench:calendar [-- --profile]
+ *
+ * With --profile, a CPU profile of the 4× tab switches is taken and the
+ * functions with the most self time are printed (clearest from a build
+ * without minifying: npx vite build --minify false).
  */
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { addDays, endOfMonth, format, startOfDay, startOfMonth } from 'date-fns';
-import { nlBE } from 'date-fns/locale';
-import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phonePage, PHONE, startBackend } from '../e2e/harness';
-import { registerAndSignIn } from '../e2e/login-page';
+import { addDays, startOfDay } from 'date-fns';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startBackend } from '../e2e/harness';
+import { PASSWORD, registerAndSignIn, signIn } from '../e2e/login-page';
+import {
+  alternate,
+  lastInput,
+  longTasksBetween,
+  PHONE,
+  phonePage,
+  RATES,
+  seen,
+  spread,
+  timeInput,
+  touchTap,
+  watchFor,
+  type PhonePage,
+  type Rate,
+} from './phone';
 
-const TASKS = 5000;
-const ROUNDS = 30;
+const MANY = 5000;
+const FEW = 20;
+const SIGN_IN_ROUNDS = Number(process.env.BENCH_SIGN_IN_ROUNDS ?? 4);
+const PAGING_ROUNDS = Number(process.env.BENCH_PAGING_ROUNDS ?? 3);
+const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 10);
+const profiling = process.argv.includes('--profile');
 
 /** Writes the tasks through the document API in batches, as the signed-in user. */
-async function seed(page: Page, days: number[]) {
+async function seed(page: Page, total: number) {
+  const first = addDays(startOfDay(new Date()), -365).getTime();
   await page.evaluate(
-    async ({ days, total }) => {
+    async ({ total, first }) => {
       const session = JSON.parse(localStorage.getItem('verdanix_local_session') ?? 'null');
       const post = (op: string, body: unknown) =>
         fetch(`api/db/${op}`, {
@@ -39,16 +65,19 @@ async function seed(page: Page, days: number[]) {
       for (let start = 0; start < total; start += 500) {
         const operations = [];
         for (let i = start; i < Math.min(total, start + 500); i++) {
+          // Evenly over 730 days, at local midnight.
+          const day = new Date(first);
+          day.setDate(day.getDate() + Math.floor((i * 730) / total));
           operations.push({
             type: 'set',
             collection: 'planning',
-            id: `bench${String(i).padStart(5, '0')}`,
+            id: `${session.user.email}-${String(i).padStart(5, "0")}`,
             data: {
               ID: `cultivation${Math.floor(i / 4)}`,
               cropID: String(1201 + 2 * (i % 25)),
               methodID: 1,
               stepID: (i % 4) + 1,
-              period: { $t: days[i % days.length] },
+              period: { $t: day.getTime() },
               done: false,
               icon: 'fa-seedling',
               userID: session.user.email,
@@ -58,149 +87,209 @@ async function seed(page: Page, days: number[]) {
         await post('batch', { operations });
       }
     },
-    { days, total: TASKS },
+    { total, first },
   );
 }
 
-/** Milliseconds from the tap until the frame after the change has been drawn. */
-function timeTap(page: Page, selector: string): Promise<number> {
-  return page.evaluate(
-    (selector) =>
-      new Promise<number>((resolve) => {
-        const target = document.querySelector(selector) as HTMLElement;
-        const start = performance.now();
-        target.click();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-      }),
-    selector,
-  );
+async function makeUser(browser: Browser, url: string, email: string, tasks: number): Promise<void> {
+  const phone = await phonePage(browser);
+  await registerAndSignIn(phone.page, url, email);
+  await seed(phone.page, tasks);
+  await phone.context.close();
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+const cards = (page: Page) => page.locator('.planningitem, .cultivationitem').count();
+const notBusy = (page: Page) => page.waitForFunction(() => !document.querySelector('.calendar-picker--busy'));
+
+/** A fresh device: the login screen, filled in, then "Log in" tapped at the rate. */
+async function timeSignIn(browser: Browser, url: string, email: string, rate: Rate) {
+  const phone = await phonePage(browser);
+  try {
+    await phone.page.goto(url);
+    await phone.page.waitForURL(/#\/login/);
+    await phone.page.getByRole('textbox', { name: 'Gebruikersnaam of e-mailadres', exact: true }).fill(email);
+    await phone.page.getByRole('textbox', { name: 'Wachtwoord', exact: true }).fill(PASSWORD);
+    await phone.page.waitForLoadState('networkidle');
+    await phone.throttle(rate);
+    await watchFor(phone.page, 'card', '.planningitem');
+    await touchTap(phone, phone.page.getByRole('button', { name: 'Log in', exact: true }));
+    const released = await lastInput(phone.page);
+    const drawn = await seen(phone.page, 'card');
+    const longTasks = await longTasksBetween(phone.page, released - 1, drawn);
+    return { ms: drawn - released, longest: Math.max(0, ...longTasks) };
+  } finally {
+    await phone.context.close();
+  }
 }
+
+/** A signed-in device of the user on the calendar, its first month loaded. */
+async function signedIn(browser: Browser, url: string, email: string): Promise<PhonePage> {
+  const phone = await phonePage(browser);
+  await phone.page.goto(url);
+  await phone.page.waitForURL(/#\/login/);
+  await signIn(phone.page, email, PASSWORD);
+  await phone.page.locator('.planningitem').first().waitFor();
+  await notBusy(phone.page);
+  return phone;
+}
+
+/** Taps a paging button of the month picker: busy state drawn, load done, longest task. */
+async function timePaging(phone: PhonePage, button: string) {
+  const { page } = phone;
+  await watchFor(page, 'busy', '.calendar-picker--busy');
+  await touchTap(phone, page.getByRole('button', { name: button, exact: true }));
+  const released = await lastInput(page);
+  const busy = await seen(page, 'busy');
+  await watchFor(page, 'done', '.calendar-picker--busy', false);
+  const done = await seen(page, 'done');
+  const longTasks = await longTasksBetween(page, released - 1, done);
+  return { busy: busy - released, load: done - released, longest: Math.max(0, ...longTasks) };
+}
+
+/** Pages the month picker with one of its buttons and waits for what that loads. */
+async function pageTo(phone: PhonePage, button: string): Promise<void> {
+  await timeInput(phone, () => touchTap(phone, phone.page.getByRole('button', { name: button, exact: true })));
+  await notBusy(phone.page);
+}
+
 interface Profile {
-  nodes: ProfileNode[];
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
   samples: number[];
   timeDeltas: number[];
 }
-
-/** The functions with the most time spent in themselves over the profiles, in ms. */
-function topFunctions(profiles: Profile[], count: number): string[] {
+function topFunctions(profile: Profile, count: number): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
-  for (const profile of profiles) {
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    profile.samples.forEach((id, i) => {
-      const { functionName, url, lineNumber, columnNumber } = byId.get(id)!.callFrame;
-      const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
-      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-    });
-  }
-  return [...self].sort((a, b) => b[1] - a[1]).slice(0, count).map(([name, t]) => `${t.toFixed(1).padStart(8)} ms  ${name}`);
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber, columnNumber } = byId.get(id)!.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, t]) => `${t.toFixed(1).padStart(8)} ms  ${name}`);
 }
-
-const profiling = process.argv.includes('--profile');
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const cards = (page: Page) => page.locator('.planningitem, .cultivationitem').count();
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 const backend = await startBackend();
 const browser = await launchBrowser();
+const many = 'veel@voorbeeld.be';
+const few = 'weinig@voorbeeld.be';
 try {
-  const { page } = await phonePage(browser, PHONE);
-  // tsx names functions with a helper the page does not have.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f' });
-  await registerAndSignIn(page, backend.url, 'bench@voorbeeld.be');
-  const today = startOfDay(new Date());
-  const days: number[] = [];
-  for (let d = startOfMonth(today); d <= endOfMonth(today); d = addDays(d, 1)) days.push(d.getTime());
-  await seed(page, days);
-  await page.reload();
-  await page.locator('.planningitem').first().waitFor();
-  await page.waitForFunction(() => !document.querySelector('.calendar-picker--busy'));
+  await makeUser(browser, backend.url, many, MANY);
+  await makeUser(browser, backend.url, few, FEW);
+  console.log(`calendar at ${PHONE.width}×${PHONE.height}, touch input; ${MANY} and ${FEW} tasks over two years`);
+
+  // 1. Sign-in.
+  const signIns = new Map<string, { ms: number[]; longest: number[] }>();
+  for (let round = 0; round < SIGN_IN_ROUNDS; round++) {
+    for (const rate of alternate(round, RATES)) {
+      for (const [email, tasks] of alternate(round, [[many, MANY], [few, FEW]] as const)) {
+        const { ms, longest } = await timeSignIn(browser, backend.url, email, rate);
+        const entry = signIns.get(`${rate}× ${tasks}`) ?? { ms: [], longest: [] };
+        entry.ms.push(ms);
+        entry.longest.push(longest);
+        signIns.set(`${rate}× ${tasks}`, entry);
+      }
+    }
+  }
+  for (const rate of SIGN_IN_ROUNDS ? RATES : []) {
+    for (const tasks of [MANY, FEW]) {
+      const { ms, longest } = signIns.get(`${rate}× ${tasks}`)!;
+      console.log(`sign-in to first card, ${rate}×, ${String(tasks).padStart(4)} tasks: ${spread(ms)}; longest task ${spread(longest)}`);
+    }
+    const ratio = (signIns.get(`${rate}× ${MANY}`)!.ms.sort((a, b) => a - b)[Math.floor(SIGN_IN_ROUNDS / 2)] /
+      signIns.get(`${rate}× ${FEW}`)!.ms.sort((a, b) => a - b)[Math.floor(SIGN_IN_ROUNDS / 2)]);
+    console.log(`  ${rate}×: ${MANY} tasks against ${FEW}: ${ratio.toFixed(2)}×`);
+  }
+
+  // 2. Month paging, each round on a fresh device.
+  const paging = new Map<string, { busy: number[]; load: number[]; longest: number[] }>();
+  const note = (key: string, r: { busy: number; load: number; longest: number }) => {
+    const entry = paging.get(key) ?? { busy: [], load: [], longest: [] };
+    entry.busy.push(r.busy);
+    entry.load.push(r.load);
+    entry.longest.push(r.longest);
+    paging.set(key, entry);
+  };
+  for (let round = 0; round < PAGING_ROUNDS; round++) {
+    for (const rate of alternate(round, RATES)) {
+      const phone = await signedIn(browser, backend.url, many);
+      await phone.throttle(rate);
+      note(`${rate}× a year ahead`, await timePaging(phone, 'Volgend jaar'));
+      await pageTo(phone, 'Vorig jaar');
+      note(`${rate}× a year back from today`, await timePaging(phone, 'Vorig jaar'));
+      await phone.context.close();
+    }
+  }
+  for (const [key, { busy, load, longest }] of paging) {
+    console.log(`paging ${key}: busy drawn ${spread(busy)}; loaded ${spread(load)}; longest task ${spread(longest)}`);
+  }
+
+  // 3. Taps on a calendar holding all 5,000 tasks.
+  const phone = await signedIn(browser, backend.url, many);
+  const { page } = phone;
+  for (const button of ['Volgend jaar', 'Vorig jaar', 'Vorig jaar', 'Volgend jaar']) await pageTo(phone, button);
   const loaded = await page.evaluate(() => document.querySelectorAll('.v-date-picker-month__events').length);
-
-  const cdp: CDPSession | null = profiling ? await page.context().newCDPSession(page) : null;
-  if (cdp) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  }
-  const startProfile = async () => {
-    if (!cdp) return;
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
-    await cdp.send('Profiler.start');
-  };
-  // Main-thread time per kind of work (script, style, layout, paint), nested kinds counted in both.
-  const phases: Record<string, Map<string, number>> = {};
-  const profiles: Record<string, Profile[]> = {};
-  const endProfile = async (name: string) => {
-    if (!cdp) return;
-    const { profile } = await cdp.send('Profiler.stop');
-    (profiles[name] ??= []).push(profile as Profile);
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-      traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[];
-    };
-    const mains = new Set(
-      trace.traceEvents.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain').map((e) => e.tid),
-    );
-    const sums = (phases[name] ??= new Map());
-    for (const e of trace.traceEvents) {
-      if (e.ph === 'X' && e.dur && mains.has(e.tid)) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
-    }
-    writeFileSync(join(tmpdir(), `calendar-${name}-${profiles[name].length}.cpuprofile`), JSON.stringify(profile));
-  };
-  const printProfiles = () => {
-    for (const [name, list] of Object.entries(profiles)) {
-      console.log(`${name}: profiles in ${tmpdir()}/calendar-${name}-*.cpuprofile; most self time:`);
-      for (const line of topFunctions(list, 20)) console.log(line);
-      console.log(`${name}: main-thread time by kind over ${list.length} profile(s):`);
-      const top = [...phases[name]].sort((a, b) => b[1] - a[1]).slice(0, 12);
-      for (const [kind, t] of top) console.log(`${t.toFixed(1).padStart(8)} ms  ${kind}`);
-    }
-  };
-
+  const markedDays = await page.evaluate(() =>
+    [...document.querySelectorAll('.v-date-picker-month__day')]
+      .filter((d) => d.querySelector('.v-date-picker-month__events'))
+      .map((d) => d.querySelector('button')?.getAttribute('aria-label') ?? ''),
+  );
   const tabs = ['Voorbij', 'Teelten', 'Taken'];
-  const switches: number[] = [];
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+  const times = new Map<string, number[]>();
+  const add = (key: string, ms: number) => times.set(key, [...(times.get(key) ?? []), ms]);
   const drawn: number[] = [];
-  await startProfile();
-  for (let i = 0; i < ROUNDS; i++) {
-    const name = tabs[i % tabs.length];
-    const index = ['Taken', 'Voorbij', 'Teelten'].indexOf(name);
-    switches.push(await timeTap(page, `.v-tabs .v-tab:nth-child(${index + 1})`));
-    drawn.push(await cards(page));
+  let profile: Profile | null = null;
+  let current = 'Taken';
+  for (let round = 0; round < TAP_ROUNDS; round++) {
+    for (const rate of alternate(round, RATES)) {
+      await phone.throttle(rate);
+      const profiled = profiling && rate === 4;
+      if (profiled && round < 2) {
+        await phone.cdp.send('Profiler.enable');
+        await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await phone.cdp.send('Profiler.start');
+      }
+      const cases = ['switch', 'pick', 'nothing'];
+      for (const kind of [...cases.slice(round % 3), ...cases.slice(0, round % 3)]) {
+        if (kind === 'switch') {
+          const next = tabs[(tabs.indexOf(current) + 1) % tabs.length];
+          add(`${rate}× tab switch`, (await timeInput(phone, () => touchTap(phone, tab(next)))).ms);
+          current = next;
+        } else if (kind === 'pick') {
+          const label = markedDays[(round * 5 + rate) % markedDays.length];
+          add(`${rate}× day pick`, (await timeInput(phone, () => touchTap(phone, page.getByRole('button', { name: label, exact: true })))).ms);
+          drawn.push(await cards(page));
+          await timeInput(phone, () => touchTap(phone, tab(current)));
+        } else {
+          add(`${rate}× tap that changes nothing`, (await timeInput(phone, () => touchTap(phone, tab(current)))).ms);
+        }
+        drawn.push(await cards(page));
+      }
+      if (profiled && round === 1) {
+        profile = (await phone.cdp.send('Profiler.stop')).profile as Profile;
+      }
+    }
   }
-  await endProfile('tab-switches');
-  await page.getByRole('tab', { name: 'Taken' }).click();
-
-  const picks: number[] = [];
-  for (let i = 0; i < ROUNDS / 3; i++) {
-    const day = new Date(days[(i * 7) % days.length]);
-    const label = format(day, 'EEEE d MMMM yyyy', { locale: nlBE });
-    const id = await page.getByRole('button', { name: new RegExp(`^(Vandaag, )?${label}$`) }).getAttribute('id');
-    await startProfile();
-    picks.push(await timeTap(page, `[id="${id}"]`));
-    await endProfile('day-picks');
-    drawn.push(await cards(page));
-    await page.getByRole('tab', { name: 'Taken' }).click();
+  await phone.throttle(1);
+  if (profile) {
+    console.log('4× taps: functions with the most self time');
+    for (const line of topFunctions(profile, 25)) console.log(line);
   }
-
-  // What a frame costs when the tap changes nothing: the active tab again.
-  const idle: number[] = [];
-  for (let i = 0; i < ROUNDS / 3; i++) idle.push(await timeTap(page, '.v-tabs .v-tab:nth-child(1)'));
-
-  printProfiles();
-  const expected = 4 + Math.ceil(PHONE.height / 72);
-  console.log(`tasks written ${TASKS}, marked days in the month ${loaded}, viewport ${PHONE.width}×${PHONE.height}`);
-  console.log(`tab switch: median ${ms(median(switches))}, max ${ms(Math.max(...switches))} over ${switches.length}`);
-  for (const [t, name] of tabs.entries()) {
-    const to = switches.filter((_, i) => i % tabs.length === t);
-    console.log(`  to ${name}: median ${ms(median(to))} over ${to.length}`);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  console.log(`marked days in the month on display ${loaded}`);
+  for (const rate of RATES) {
+    const nothing = median(times.get(`${rate}× tap that changes nothing`)!);
+    for (const kind of ['tab switch', 'day pick', 'tap that changes nothing']) {
+      const key = `${rate}× ${kind}`;
+      const values = times.get(key)!;
+      const ratio = kind === 'tap that changes nothing' ? '' : `; ${(median(values) / nothing).toFixed(2)}× the tap that changes nothing`;
+      console.log(`${key}: ${spread(values)}${ratio}`);
+    }
   }
-  console.log(`day pick:   median ${ms(median(picks))}, max ${ms(Math.max(...picks))} over ${picks.length}`);
-  console.log(`tap that changes nothing: median ${ms(median(idle))} (the frame itself)`);
-  console.log(`cards in the page: ${Math.min(...drawn)} to ${Math.max(...drawn)} (4 + ⌈h ÷ 72⌉ = ${expected})`);
+  console.log(`cards in the page: ${Math.min(...drawn)} to ${Math.max(...drawn)} (4 + ⌈h ÷ 72⌉ = ${4 + Math.ceil(PHONE.height / 72)})`);
 } finally {
   await browser.close();
   await backend.close();

@@ -20,6 +20,8 @@ async function look(page: Page, name: string) {
 }
 
 const plantDay = addDays(startOfDay(new Date()), 3);
+/** What the toolbar says of the connection and the waiting changes, on a phone. */
+const syncStatus = (page: Page) => page.locator('.toolbar .sync-status').getAttribute('aria-label', { timeout: 2000 }).catch(() => null);
 
 describe('one user on two devices', () => {
   const e2e = useBackendAndBrowser();
@@ -83,19 +85,31 @@ describe('a start while the server is away', () => {
 
     await e2e.backend.stop();
     try {
-      // Saved as the field is left: the write fails, the text stays, marked as not saved.
+      // Saved as the field is left: the device keeps it and the toolbar counts it; nothing is marked as lost.
       await notes.press('Tab');
-      await calendar.dialog().getByText(/^Niet bewaard/).waitFor();
-      await expect.poll(() => infobar(page).textContent()).toContain('Geen verbinding met de server');
+      await expect.poll(() => syncStatus(page)).toBe('Geen verbinding, 1 wijziging wacht');
+      expect(await calendar.dialog().getByText(/^Niet bewaard/).count()).toBe(0);
       expect(await notes.inputValue()).toBe('Onder vlies zaaien');
-      await look(page, 'integrity-note-not-saved-phone');
+      await look(page, 'integrity-note-kept-phone');
       await page.keyboard.press('Escape');
       await calendar.dialog().waitFor({ state: 'hidden' });
-      // A tick that cannot be written shows the task unticked again.
+      // A tick is kept too: the task leaves the coming ones.
       await calendar.doneToggle(calendar.card(heading)).click();
-      await expect.poll(() => infobar(page).textContent()).toContain('Geen verbinding met de server');
-      await expect.poll(() => calendar.doneToggle(calendar.card(heading)).getAttribute('aria-pressed')).toBe('false');
+      await calendar.card(heading).waitFor({ state: 'detached' });
+      await expect.poll(() => syncStatus(page)).toBe('Geen verbinding, 2 wijzigingen wachten');
+    } finally {
+      await e2e.backend.restart();
+    }
+    // Both go by themselves once the server is back.
+    await expect.poll(async () => (await storedTasks(page))[0]?.data.done, { timeout: 30_000 }).toBe(true);
+    expect((await storedTasks(page))[0].data.notes).toBe('Onder vlies zaaien');
 
+    // A start while the server is away with nothing kept on the device waits for the server.
+    await e2e.backend.stop();
+    try {
+      await page.evaluate(async () => {
+        for (const { name } of await indexedDB.databases()) if (name?.startsWith('verdanix-')) indexedDB.deleteDatabase(name);
+      });
       for (const [name, locale, viewport, text] of [
         ['fr-desktop', 'fr', DESKTOP, 'En attente de la connexion avec le serveur…'],
         ['nl-320-200', 'nl', { width: 320, height: 800 }, WAITING],
@@ -117,9 +131,6 @@ describe('a start while the server is away', () => {
     }
     // The next try finds the server: the list fills where it stands.
     await page.locator('.crop-row').first().waitFor({ timeout: 30_000 });
-    const [stored] = await storedTasks(page);
-    expect(stored.data).toMatchObject({ done: false });
-    expect(stored.data.notes).toBeUndefined();
     expect(await page.getByText(WAITING).count()).toBe(0);
     await page.locator('.bottomnav').getByRole('button', { name: 'Planner' }).click();
     await page.waitForURL(/#\/wizard/);
@@ -134,7 +145,7 @@ describe('a start while the server is away', () => {
 describe('a wishlist quantity typed while the server is away', () => {
   const e2e = useBackendAndBrowser();
 
-  it('stays in its field marked as not saved, and is stored once the server is back and the field is left', async () => {
+  it('is kept on the device and counted as waiting, and is stored by itself once the server is back', async () => {
     const email = 'verlanglijst-weg@voorbeeld.be';
     const { page, errors } = await phonePage(e2e.browser);
     await registerAndSignIn(page, e2e.backend.url, email);
@@ -147,18 +158,16 @@ describe('a wishlist quantity typed while the server is away', () => {
     await e2e.backend.stop();
     try {
       await wishlist.quantity(tomato).fill('4');
-      await wishlist.line(tomato).getByText('Niet bewaard').waitFor();
-      await expect.poll(() => infobar(page).textContent()).toContain('Geen verbinding met de server');
       await wishlist.quantity(tomato).press('Tab');
-      await look(page, 'integrity-quantity-not-saved-phone');
+      await expect.poll(() => syncStatus(page)).toMatch(/^Geen verbinding, (1 wijziging wacht|\d+ wijzigingen wachten)$/);
+      expect(await wishlist.line(tomato).getByText('Niet bewaard').count()).toBe(0);
+      await look(page, 'integrity-quantity-kept-phone');
       expect(await wishlist.quantity(tomato).inputValue()).toBe('4');
     } finally {
       await e2e.backend.restart();
     }
-    await wishlist.quantity(tomato).focus();
-    await wishlist.quantity(tomato).press('Tab');
-    await expect.poll(async () => (await storedDocuments(page, 'shoppingcartitems', email))[0]?.quantity).toBe(4);
-    await expect.poll(() => wishlist.line(tomato).getByText('Niet bewaard').count()).toBe(0);
+    await expect.poll(async () => (await storedDocuments(page, 'shoppingcartitems', email))[0]?.quantity, { timeout: 30_000 }).toBe(4);
+    await expect.poll(() => syncStatus(page), { timeout: 15_000 }).not.toMatch(/wacht/);
     expect(errors).toEqual([]);
   });
 });

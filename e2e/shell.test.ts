@@ -241,17 +241,17 @@ describe('sign-in screen and shell in Chromium', () => {
     let restarted = false;
     try {
       await page.reload();
-      await expect
-        .poll(async () => (await infobar(page).textContent())?.trim(), { timeout: 15000 })
-        .toBe(nl.login.no_connection);
+      // The session starts from what the device kept, and the toolbar says the server cannot be reached.
+      const status = page.locator('.toolbar .sync-status');
+      await expect.poll(() => status.getAttribute('aria-label'), { timeout: 15000 }).toBe(nl.offline.offline);
+      await page.locator('.bottomnav').waitFor();
       expect(page.url()).toMatch(/#\/crops$/);
-      expect(await page.locator('.bottomnav').count()).toBe(1);
       await screenshot(page, 'shell-server-down-phone');
 
-      const profileRead = page.waitForResponse((r) => r.url().includes('/api/db/') && r.ok(), { timeout: 30000 });
       await e2e.backend.restart();
       restarted = true;
-      await profileRead;
+      // The live connection comes back by itself, and with it the toolbar's online state.
+      await status.waitFor({ state: 'detached', timeout: 30000 });
       expect(page.url()).toMatch(/#\/crops$/);
       await page.getByRole('button', { name: 'Menu openen' }).click();
       await expect.poll(() => page.locator('.account-menu').textContent()).toContain('offline@example.be');

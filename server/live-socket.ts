@@ -50,6 +50,21 @@ export function textPart(value: unknown, what: string): string {
 }
 
 /** Every live connection: how many per address and in all, who is still there, and what each may leave unread. */
+/** The most documents a resuming listener may name: far above the catalogue, far below the message limit. */
+const MAX_KNOWN = 20_000;
+
+/** What a resuming listener holds: digests by document id. */
+function knownOf(value: unknown): Map<string, string> | undefined {
+  if (value === undefined) return undefined;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest('"known" must map document ids to digests.');
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length > MAX_KNOWN) throw badRequest(`"known" names at most ${MAX_KNOWN} documents.`);
+  for (const [id, digest] of entries) {
+    if (typeof digest !== 'string' || digest.length > 20 || id.length > 1500) throw badRequest('"known" must map document ids to digests.');
+  }
+  return new Map(entries as [string, string][]);
+}
+
 export class LiveSockets {
   private readonly open = new Set<SocketState>();
   private readonly perAddress = new Map<string, number>();
@@ -157,7 +172,8 @@ export class LiveSockets {
       if (token !== undefined && token !== null && typeof token !== 'string') throw badRequest('token must be a text.');
       return auth.credentialOf(token ?? null);
     };
-    const deliver = (id: string, credential: Credential) => (changes: RowChange[]) => {
+    /** A resumed listener's first delivery says so: it holds only what differs from what the client named. */
+    const deliver = (id: string, credential: Credential, resumed: boolean) => (changes: RowChange[]) => {
       if (!auth.holds(credential)) {
         // An expired token: the client listens again with a fresh one. A signed-out session: the listener ends.
         if (auth.holds({ ...credential, session: null })) endListener(id, new ApiError(401, 'unauthenticated', 'The session has signed out.'));
@@ -165,7 +181,8 @@ export class LiveSockets {
         return;
       }
       const parts = changes.map((c) => `{"type":"${c.type}","doc":{"id":${JSON.stringify(c.id)},"data":${c.data}}}`);
-      send(`{"type":"changes","id":${JSON.stringify(id)},"changes":[${parts.join(',')}]}`);
+      send(`{"type":"changes","id":${JSON.stringify(id)}${resumed ? ',"resumed":true' : ''},"changes":[${parts.join(',')}]}`);
+      resumed = false;
     };
 
     const handle = (message: Record<string, unknown>) => {
@@ -198,7 +215,8 @@ export class LiveSockets {
         const entry = { stop: () => {}, credential, owned: ownersOf(query).length > 0 };
         listeners.set(id, entry);
         try {
-          entry.stop = live.subscribe(query, holder, deliver(id, credential));
+          const known = knownOf(message.known);
+          entry.stop = live.subscribe(query, holder, deliver(id, credential, known !== undefined), known);
         } catch (error) {
           listeners.delete(id);
           throw error;

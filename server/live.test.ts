@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Query } from '../src/platform/database/port';
+import { digestOf } from '../src/platform/database/digest';
 import { BATCH_MS, LiveQueries, MAX_LISTENERS } from './live';
 import { DocumentStore } from './store';
 import { freshDataDir, openLiveSocket, startTestServer, type TestServer } from './test-support';
@@ -109,5 +110,52 @@ describe('which listeners a write re-runs', () => {
     await write('x', BOB, ANN);
     expect(query).toHaveBeenCalledTimes(2 + 3);
     expect(seen.sort()).toEqual(['all:modified x', 'ann:removed x', ...[0, 1, 2, 3, 4].map((i) => `bob${i}:added x`)].sort());
+  });
+});
+
+describe('a listener that names what it holds', () => {
+  let server: TestServer;
+  let annToken: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const ann = await server.signUp(ANN);
+    annToken = await ann.auth.idToken();
+    await ann.db.batch(
+      ['same', 'changed'].map((id) => ({ type: 'set' as const, collection: 'shoppingcartitems', id, data: { userID: ANN, quantity: 1 } })),
+    );
+    await ann.db.set('shoppingcartitems', 'new', { userID: ANN, quantity: 3 });
+    await ann.db.set('shoppingcartitems', 'changed', { userID: ANN, quantity: 2 });
+  });
+  afterAll(() => server.dispose());
+
+  it.each<[string, unknown, string | null]>([
+    ['an empty hold: every match', {}, null],
+    ['a list', [['same', 'x']], 'invalid-argument'],
+    ['a number as digest', { same: 1 }, 'invalid-argument'],
+    ['an overlong digest', { same: 'x'.repeat(21) }, 'invalid-argument'],
+  ])('answers %s', async (_what, known, code) => {
+    const { socket, repliesTo } = await openLiveSocket(server);
+    try {
+      socket.send(JSON.stringify({ type: 'listen', id: 'l', token: annToken, query: own(ANN), known }));
+      const [reply] = await repliesTo(['l']);
+      if (code) expect(reply).toMatchObject({ type: 'error', code });
+      else expect(reply).toMatchObject({ type: 'changes', resumed: true, changes: [{}, {}, {}] });
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('gets first only what differs from what it holds, marked as resumed', async () => {
+    const { socket, repliesTo } = await openLiveSocket(server);
+    try {
+      const held = { same: digestOf({ userID: ANN, quantity: 1 }), changed: digestOf({ userID: ANN, quantity: 1 }), gone: 'x' };
+      socket.send(JSON.stringify({ type: 'listen', id: 'r', token: annToken, query: own(ANN), known: held }));
+      const [reply] = await repliesTo(['r']);
+      const changes = (reply as { changes: { type: string; doc: { id: string } }[] }).changes;
+      expect(reply).toMatchObject({ type: 'changes', resumed: true });
+      expect(changes.map((c) => `${c.type} ${c.doc.id}`).sort()).toEqual(['added new', 'modified changed', 'removed gone']);
+    } finally {
+      socket.close();
+    }
   });
 });

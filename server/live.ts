@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type { ChangeType, Query } from '../src/platform/database/port';
 import { encodeQuery } from '../src/platform/database/wire';
+import { digestOfText } from '../src/platform/database/digest';
 import { ApiError } from './errors';
 import { ownersOf, type DocumentStore, type StoredRow } from './store';
 
@@ -75,15 +76,19 @@ export class LiveQueries {
 
   constructor(private readonly store: DocumentStore) {}
 
-  /** Starts a live query for `holder` (a user, an address); its first delivery holds every match as added. */
-  subscribe(query: Query, holder: string, deliver: (changes: RowChange[]) => void): () => void {
+  /**
+   * Starts a live query for `holder` (a user, an address); its first delivery
+   * holds every match as added, or, given what the caller holds (`known`,
+   * digests by id), only what differs from that.
+   */
+  subscribe(query: Query, holder: string, deliver: (changes: RowChange[]) => void, known?: Map<string, string>): () => void {
     const held = this.perHolder.get(holder) ?? 0;
     if (held >= MAX_LISTENERS) throw tooManyListeners(holder.startsWith('user:') ? 'per user' : 'per address');
     const live = this.liveQuery(query);
     const subscription: Subscription = { holder, deliver };
     live.subscriptions.add(subscription);
     this.perHolder.set(holder, held + 1);
-    deliver(live.rows.map((r) => ({ type: 'added', id: r.id, data: r.data })));
+    deliver(known ? rowsSince(known, live.rows) : live.rows.map((r) => ({ type: 'added', id: r.id, data: r.data })));
     let stopped = false;
     return () => {
       if (stopped) return;
@@ -175,4 +180,18 @@ export class LiveQueries {
     if (!group) this.collections.set(collection, (group = { byOwner: new Map(), others: new Set() }));
     return group;
   }
+}
+
+/** What differs between documents a caller holds, by digest, and the rows of a fresh answer. */
+export function rowsSince(known: Map<string, string>, rows: StoredRow[]): RowChange[] {
+  const changes: RowChange[] = [];
+  const present = new Set<string>();
+  for (const r of rows) {
+    present.add(r.id);
+    const held = known.get(r.id);
+    if (held === undefined) changes.push({ type: 'added', id: r.id, data: r.data });
+    else if (held !== digestOfText(r.data)) changes.push({ type: 'modified', id: r.id, data: r.data });
+  }
+  for (const id of known.keys()) if (!present.has(id)) changes.push({ type: 'removed', id, data: '{}' });
+  return changes;
 }

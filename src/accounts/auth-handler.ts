@@ -12,6 +12,9 @@ import { isNoConnection } from './failure-texts';
 import { routeAfterLogin } from './redirect';
 import { log } from '@/platform/log';
 
+/** The screen an interactive sign-in ends on. */
+export const AFTER_SIGN_IN = 'calendar';
+
 /**
  * Acts on the first sign-in report only: installs the guard, then restores the
  * kept session or opens the login screen. Every later sign-in ends in the
@@ -21,7 +24,7 @@ import { log } from '@/platform/log';
 export function setupAuthHandler(router: Router, store: AppStore, auth: Authentication, t: Translate): void {
   store.subscribeAction({
     after: (action) => {
-      if (action.type === USER.actions.confirmSignIn) void router.replace({ name: 'calendar' });
+      if (action.type === USER.actions.confirmSignIn) void router.replace({ name: AFTER_SIGN_IN });
     },
   });
 

@@ -41,6 +41,31 @@ function fieldMessage(name: string) {
 }
 const dialogShown = () => document.querySelector('.v-overlay--active .logging-in') !== null;
 
+describe('without a connection', () => {
+  it('says that signing in and registering need one, and starts neither; with the connection back both work', async () => {
+    const services = testServices();
+    services.sync.set({ online: false });
+    const { dispatched } = await open(services);
+    const notice = () => document.querySelector('.offline-notice')?.textContent?.trim() ?? null;
+    expect(notice()).toBe('Zonder verbinding kun je je niet aanmelden of registreren. Probeer het opnieuw zodra je weer verbinding hebt.');
+    await type('username', 'ann');
+    await type('password', 'geheim');
+    expect(button('Log in').disabled).toBe(true);
+    input('password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(dialogShown()).toBe(false);
+    expect(dispatched.map((a) => a.type)).not.toContain(USER.actions.signIn);
+    await press('Nieuwe gebruiker');
+    expect(notice()).not.toBeNull();
+    expect(button('Registreer').disabled).toBe(true);
+
+    services.sync.set({ online: true });
+    await settle();
+    expect(notice()).toBeNull();
+    expect(button('Registreer').disabled).toBe(false);
+  });
+});
+
 describe('login panel', () => {
   it.each([
     ['empty', ''],

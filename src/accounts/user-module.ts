@@ -254,6 +254,8 @@ export function createUserModule(services: Services): ModuleOf<UserState, typeof
       async USER_ACTIONS_SIGNOUT({ commit, dispatch }) {
         // A hand-over under way still needs the user's rights to delete what the shop took.
         await dispatch(MAIN.actions.finishSessionWork);
+        // Asked first when writes were waiting; from here the user's copy leaves the device.
+        void services.sync.forgetAccount().catch(logQuietly('forgetting the device copy'));
         void auth.signOut().catch(logQuietly('sign-out'));
         commit(USER.mutations.set, false);
         void dispatch(MAIN.actions.clearSession);

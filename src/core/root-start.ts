@@ -8,6 +8,7 @@ import { I18N } from '@/crops/i18n-module';
 import { PLANNING } from '@/planning/planning-module';
 import type { PageVisibility } from '@/platform/page-visibility';
 import { MAIN } from './store/main-vocabulary';
+import { tellRefusals } from './offline/refusals';
 import { untilReachable } from './reconnect';
 import { log } from '@/platform/log';
 
@@ -34,6 +35,7 @@ export function startRoot(router: Router, store: AppStore, services: Services): 
     })
     .catch((e) => log.error('The welcome notification failed:', e));
   replanWhenCatalogueArrives(store);
+  tellRefusals(store, services, () => void store.dispatch(PLANNING.actions.reload));
   followTheDay(store, services.visibility);
   // Signing out, or a cleared session, returns to the login screen.
   store.watch(

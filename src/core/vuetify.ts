@@ -5,6 +5,7 @@ import nl from 'vuetify/lib/locale/nl.js';
 import { FIRST_ICONS, iconIn, moreIcons } from './icons';
 import type { IconTables } from './icon-shapes';
 import { log } from '@/platform/log';
+import { PICKER_FORMATS } from './picker-formats';
 
 /**
  * The brand's green, amber and mint, in shades dark enough for white text on
@@ -23,7 +24,7 @@ let fetching: Promise<void> | null = null;
 const unmapped = new Set<string>();
 
 /** The icon of a name; asking for one the first tables lack fetches the rest, and icons redraw when they arrive. */
-function lookup(name: string) {
+export function lookup(name: string) {
   const icon = iconIn(tables.value, name);
   if (icon || !name) return icon;
   if (!fetching) {
@@ -83,7 +84,7 @@ export function createAppVuetify() {
     },
     icons: { defaultSet: 'named', aliases, sets: { named: namedIcons } },
     locale: { locale: 'nl', fallback: 'nl', messages: { nl } },
-    date: { locale: { nl: 'nl-BE', fr: 'fr-BE' } },
+    date: { locale: { nl: 'nl-BE', fr: 'fr-BE' }, formats: PICKER_FORMATS },
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadMonth, markedDays, NO_MONTHS, type MonthLoader, type MonthMarks } from './month-loads';
+import { loadMonth, markedDays, marksAround, NO_MONTHS, type MonthLoader, type MonthMarks } from './month-loads';
 import type { PlanningItem } from './planning-item';
 
 function recorder(fail: { future?: boolean; past?: boolean } = {}) {
@@ -99,5 +99,14 @@ describe('day markers', () => {
       item(moment),
     ]);
     expect([...days]).toEqual(['2025-03-03', '2025-03-04']);
+  });
+
+  it.each([
+    ['a month in the middle of the year', new Date(2025, 5, 1), '2025-05-31,2025-06-15,2025-07-01'],
+    ['January, with December before it', new Date(2025, 0, 1), '2024-12-31,2025-01-02'],
+    ['December, with January after it', new Date(2024, 11, 1), '2024-11-30,2024-12-31,2025-01-02'],
+  ])('gives the marks the picker can show around %s, sorted, and no others', (_, month, expected) => {
+    const days = new Set(['2025-07-01', '2024-12-31', '2025-06-15', '2025-01-02', '2025-05-31', '2024-11-30', '2025-08-01']);
+    expect(marksAround(days, month)).toBe(expected);
   });
 });

@@ -69,3 +69,13 @@ export function markedDays(items: PlanningItem[]): Set<string> {
   }
   return days;
 }
+
+/**
+ * The marked days of the month and of the months beside it (whose days the
+ * picker may show at its edges), sorted, as one text: equal texts tell that a
+ * redraw of that month would draw the same marks.
+ */
+export function marksAround(days: Set<string>, month: Date): string {
+  const months = [-1, 0, 1].map((offset) => dayText(new Date(month.getFullYear(), month.getMonth() + offset, 1)).slice(0, 8));
+  return [...days].filter((day) => months.some((m) => day.startsWith(m))).sort().join(',');
+}

@@ -35,6 +35,10 @@ type Context = ActionContext<PlanningState>;
 
 const SELECTIONS: Selection[] = ['all', 'week', 'past'];
 
+// Items added per task while a page is stored.
+const ADD_SLICE = 250;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The planning's actions, with what they share: the paging positions, and the writes and deletions under way. */
 export function createPlanningActions(services: Services): PlanningActions {
   const { database, config, t } = services;
@@ -80,8 +84,20 @@ export function createPlanningActions(services: Services): PlanningActions {
     return [{ field: 'userID', op: '==', value: userId(ctx) }, ...filters];
   }
 
-  function addDocuments({ commit }: Context, docs: DocumentSnapshot[]): void {
-    for (const doc of docs) if (!gone.has(doc.id)) commit(PLANNING.mutations.add, itemOfDocument(doc));
+  /**
+   * Adds the documents' items in slices, each in a task of its own, so that the screen
+   * can draw between them while a far month brings thousands. Stops when the paging
+   * starts over meanwhile; resolves false then.
+   */
+  async function addDocuments({ commit }: Context, docs: DocumentSnapshot[], started: number): Promise<boolean> {
+    for (let at = 0; at < docs.length; at += ADD_SLICE) {
+      if (at > 0) await nextTask();
+      if (started !== generation) return false;
+      for (const doc of docs.slice(at, at + ADD_SLICE)) {
+        if (!gone.has(doc.id)) commit(PLANNING.mutations.add, itemOfDocument(doc));
+      }
+    }
+    return true;
   }
 
   /** Runs a deletion of the documents, marked as gone meanwhile; a failed one leaves them as they were. */
@@ -148,10 +164,8 @@ export function createPlanningActions(services: Services): PlanningActions {
     if (pendingClears.size) await Promise.allSettled([...pendingClears]);
   }
 
-  /** Records a selection's last-item key, unless the paging started over since `started`. */
-  async function fetchLastItemKey(ctx: Context, selection: Selection, started = generation): Promise<void> {
-    // Work begun before a sign-out or reload asks nothing more of the database.
-    if (started !== generation) return;
+  /** The id of a selection's last item, or "empty". */
+  async function readLastItemKey(ctx: Context, selection: Selection): Promise<string> {
     const now = new Date();
     const conditions: Record<Selection, Filter[]> = {
       all: [
@@ -170,9 +184,32 @@ export function createPlanningActions(services: Services): PlanningActions {
       orderBy: { field: 'period', direction: selection === 'past' ? 'asc' : 'desc' },
       limit: 1,
     });
+    return docs[0]?.id ?? EMPTY_SELECTION;
+  }
+
+  /** Records a selection's last-item key, unless the paging started over since `started`. */
+  async function fetchLastItemKey(ctx: Context, selection: Selection, started = generation): Promise<void> {
+    // Work begun before a sign-out or reload asks nothing more of the database.
+    if (started !== generation) return;
+    const key = await readLastItemKey(ctx, selection);
+    if (started === generation) ctx.commit(PLANNING.mutations.setLastItemKey, { selection, key });
+  }
+
+  /**
+   * Reads a page together with the last-item keys of the selections not known yet: they
+   * do not depend on each other. The keys are recorded only with the page, so a failed
+   * page leaves the load a first one.
+   */
+  async function pageWithKeys(ctx: Context, query: Query, selections: Selection[], started: number) {
+    const unknown = selections.filter((selection) => ctx.state.lastItemKeys[selection] === null);
+    const [docs, ...keys] = await Promise.all([
+      database.query(query),
+      ...unknown.map((selection) => readLastItemKey(ctx, selection)),
+    ]);
     if (started === generation) {
-      ctx.commit(PLANNING.mutations.setLastItemKey, { selection, key: docs[0]?.id ?? EMPTY_SELECTION });
+      unknown.forEach((selection, i) => ctx.commit(PLANNING.mutations.setLastItemKey, { selection, key: keys[i] }));
     }
+    return docs;
   }
 
   /** Waits for a write of new items, which a reload meanwhile waits for too. */
@@ -270,8 +307,6 @@ export function createPlanningActions(services: Services): PlanningActions {
       const started = generation;
       const firstLoad = state.lastItemKeys.all === null;
       try {
-        if (state.lastItemKeys.all === null) await fetchLastItemKey(ctx, 'all', started);
-        if (state.lastItemKeys.week === null) await fetchLastItemKey(ctx, 'week', started);
         await afterClears();
         if (started !== generation) return false;
         const query: Query = {
@@ -287,13 +322,13 @@ export function createPlanningActions(services: Services): PlanningActions {
             ? {}
             : { limit: firstLoad ? config.calendarFetchForNotificationsSize : config.calendarFetchChunkSize }),
         };
-        const docs = await database.query(query);
+        const docs = await pageWithKeys(ctx, query, ['all', 'week'], started);
         // The paging started over meanwhile; the fresh load takes it from here.
         if (started !== generation) return false;
         if (firstLoad && ctx.rootState.ui.connectionLost) commit(UI.mutations.setConnectionLost, false);
         if (docs.length) {
           futureCursor = cursorOf(docs[docs.length - 1], 'period');
-          addDocuments(ctx, docs);
+          if (!(await addDocuments(ctx, docs, started))) return false;
         }
       } catch (e) {
         report(ctx, e);
@@ -309,11 +344,10 @@ export function createPlanningActions(services: Services): PlanningActions {
     },
 
     async PLANNING_ACTIONS_LOAD_PAST(ctx, startDate) {
-      const { state, commit } = ctx;
+      const { commit } = ctx;
       commit(UI.mutations.setIsLoadingMoreDataPast, true);
       const started = generation;
       try {
-        if (state.lastItemKeys.past === null) await fetchLastItemKey(ctx, 'past', started);
         await afterClears();
         if (started !== generation) return false;
         const query: Query = {
@@ -328,11 +362,11 @@ export function createPlanningActions(services: Services): PlanningActions {
           ...(pastCursor ? { startAfter: pastCursor } : {}),
           ...(startDate ? {} : { limit: config.calendarFetchChunkSize }),
         };
-        const docs = await database.query(query);
+        const docs = await pageWithKeys(ctx, query, ['past'], started);
         const current = started === generation;
         if (current && docs.length) {
           pastCursor = cursorOf(docs[docs.length - 1], 'period');
-          addDocuments(ctx, docs);
+          return await addDocuments(ctx, docs, started);
         }
         return current;
       } catch (e) {

@@ -358,6 +358,24 @@ describe('paging', () => {
       expect(sorted(keysOf(store.state.planning.planningitems))).toEqual(sorted([...new Set([...future, ...past])]));
     });
 
+    it('a large page is stored a slice per task, and a sign-out between slices keeps none of the rest', async () => {
+      const { store, past } = await thousand();
+      await store.dispatch(PLANNING.actions.load);
+      const first = store.state.planning.planningitems.length;
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      try {
+        const loading = store.dispatch(PLANNING.actions.loadPast, new Date(2025, 0, 1));
+        await vi.waitUntil(() => store.state.planning.planningitems.length > first, { interval: 0 });
+        expect(store.state.planning.planningitems.length).toBeLessThan(first + past.length);
+        await store.dispatch(PLANNING.actions.clearSession);
+        await vi.runAllTimersAsync();
+        expect(await loading).toBe(false);
+        expect(store.state.planning.planningitems).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('by month ranges in any order, every item exactly once', async () => {
       const { store, pages, future, past } = await thousand();
       await store.dispatch(PLANNING.actions.load);

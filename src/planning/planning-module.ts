@@ -1,3 +1,4 @@
+import { markRaw, toRaw } from 'vue';
 import type { ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services } from '@/core/services';
 import { lazyActions } from '@/core/store/lazy-actions';
@@ -142,6 +143,25 @@ function sameCultivation(item: PlanningItem, of: Pick<PlanningItem, 'ID' | 'meth
   return item.methodID === of.methodID && cropIDs.includes(item.cropID) && (!of.ID || item.ID === of.ID);
 }
 
+// The keys of a stored list beside it, so that a load of thousands of items checks each
+// for a repeat at once instead of reading the whole list. Rebuilt whenever it no longer
+// matches the list (a list replaced or changed by other means).
+const keyIndex = new WeakMap<PlanningItem[], Set<string | undefined>>();
+function keysOf(items: PlanningItem[]): Set<string | undefined> {
+  const raw = toRaw(items);
+  let keys = keyIndex.get(raw);
+  if (!keys || keys.size !== raw.length) {
+    keys = new Set(raw.map((i) => i.key));
+    keyIndex.set(raw, keys);
+  }
+  return keys;
+}
+
+// Stored items are replaced whole, never changed in place, so they need no reactive
+// wrapper of their own: the selections then read thousands of them at plain speed.
+const stored = (item: PlanningItem): PlanningItem =>
+  markRaw(item.period == null ? { ...item } : { ...item, period: toPlanningDate(item.period) });
+
 /** The actions' code, fetched apart from the first screen. */
 export const loadPlanningActions = () => import('./planning-actions');
 
@@ -151,16 +171,21 @@ export function createPlanningModule(services: Services): ModuleOf<PlanningState
 
     mutations: {
       PLANNING_MUTATIONS_ADD(state, item) {
-        if (state.planningitems.some((i) => i.key === item.key)) return;
-        state.planningitems.push(item.period == null ? { ...item } : { ...item, period: toPlanningDate(item.period) });
+        const keys = keysOf(state.planningitems);
+        if (keys.has(item.key)) return;
+        state.planningitems.push(stored(item));
+        keys.add(item.key);
       },
       PLANNING_MUTATIONS_EDIT(state, item) {
-        const at = state.planningitems.findIndex((i) => i.key === item.key);
-        if (at >= 0) state.planningitems.splice(at, 1, { ...item, period: toPlanningDate(item.period) });
+        const at = toRaw(state.planningitems).findIndex((i) => i.key === item.key);
+        if (at >= 0) state.planningitems.splice(at, 1, stored({ ...item, period: toPlanningDate(item.period) }));
       },
       PLANNING_MUTATIONS_DELETE(state, item) {
-        const at = state.planningitems.findIndex((i) => i.key === item.key);
-        if (at >= 0) state.planningitems.splice(at, 1);
+        const at = toRaw(state.planningitems).findIndex((i) => i.key === item.key);
+        if (at < 0) return;
+        const keys = keysOf(state.planningitems);
+        state.planningitems.splice(at, 1);
+        keys.delete(item.key);
       },
       PLANNING_MUTATIONS_DELETE_CULTIVATION(state, { planningitem, cropIDs }) {
         state.planningitems = state.planningitems.filter((i) => !sameCultivation(i, planningitem, cropIDs));

@@ -10,7 +10,7 @@ import { testServices, type TestServices } from '@/test/services';
 import { PLANNING_COLLECTION } from './planning-item';
 import { PLANNING } from './planning-module';
 import { dayText } from './wizard-rules';
-import { at, CROPS_FR, CROPS_NL, POST_ID_TABLES } from '@/test/wizard-fixture';
+import { at, cropOf, CROPS_FR, CROPS_NL, POST_ID_TABLES } from '@/test/wizard-fixture';
 import Wizard from './wizard.vue';
 
 const OWNER = 'an@voorbeeld.be';
@@ -340,6 +340,36 @@ describe('planner wizard: filters and modes', () => {
     search.dispatchEvent(new Event('input'));
     await settle();
     expect(windowText()).toContain('Oops, ik vind niets dat matcht op kiwi');
+  });
+
+  it('draws a large catalogue a page of chips at a time; "Toon meer" adds a page, a search starts again from one', async () => {
+    const m = await open('2026-04-15 10:00');
+    const extra = Array.from({ length: 80 }, (_, i) => ({
+      ...cropOf('107'),
+      key: String(2000 + i),
+      post_title: `Gewas ${String(i).padStart(2, '0')}`,
+      postIDs: [String(2000 + i)],
+    }));
+    const own = Object.fromEntries(extra.map((c) => [c.key, c.key]));
+    m.store.commit(I18N.mutations.setPostIDs, { nl: { ...POST_ID_TABLES.nl, ...own }, fr: POST_ID_TABLES.fr });
+    for (const crop of extra) m.store.commit(CROPS.mutations.add, crop);
+    await settle();
+    expect(chips()).toHaveLength(36);
+    expect(chips()[0]).toBe('Gewas 00');
+    await click(button('Toon meer'));
+    expect(chips()).toHaveLength(72);
+    await click(button('Toon meer'));
+    expect(chips()).toHaveLength(84);
+    expect(button('Toon meer')).toBeUndefined();
+    const search = document.querySelector<HTMLInputElement>('.v-window-item--active .search-field input')!;
+    search.value = 'gewas';
+    search.dispatchEvent(new Event('input'));
+    await settle();
+    expect(chips()).toHaveLength(36);
+    expect(button('Toon meer')).toBeDefined();
+    expect(chip('Gewas 36')).toBeUndefined();
+    await click(chip('Gewas 35'));
+    expect(step()).toBe(2);
   });
 
   it('continued crops: only successors able to follow the harvest, no group select or method tabs; a plain visit leaves the mode', async () => {

@@ -14,3 +14,20 @@ export function onOnline(callback: () => void): () => void {
   window.addEventListener('online', callback);
   return () => window.removeEventListener('online', callback);
 }
+
+/** The browser's view of the network: a hint only, a failed request says more. */
+export interface Connection {
+  online(): boolean;
+  /** Calls back when the browser reports the network gone or back. */
+  onChange(callback: (online: boolean) => void): void;
+}
+
+export function browserConnection(): Connection {
+  return {
+    online: () => navigator.onLine,
+    onChange(callback) {
+      onOnline(() => callback(true));
+      window.addEventListener('offline', () => callback(false));
+    },
+  };
+}

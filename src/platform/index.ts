@@ -11,6 +11,11 @@ import { outsideWindow, type OutsideWindow } from './outside-window';
 import { createAnalytics, type Analytics } from './analytics';
 import { fetchHttpClient, type HttpClient } from './http';
 import { documentVisibility, type PageVisibility } from './page-visibility';
+import { DeviceCopyDatabase } from './database/device-copy';
+import { memoryDeviceStorage } from './database/device-storage';
+import { indexedDbStorage } from './database/indexeddb-storage';
+import { browserConnection } from './connection';
+import type { SyncState } from './sync';
 import { localCalendarFeed, type CalendarFeed } from './calendar-feed';
 import { browserFileSaver, type FileSaver } from './files';
 
@@ -25,12 +30,19 @@ export interface Platform {
   analytics: Analytics;
   http: HttpClient;
   visibility: PageVisibility;
+  sync: SyncState;
   /** Only the local backend serves a calendar feed. */
   calendarFeed: CalendarFeed | null;
   files: FileSaver;
 }
 
-async function backendAdapters(config: Config, storage: KeyValueStorage): Promise<Pick<Platform, 'database' | 'auth' | 'calendarFeed'>> {
+/** The catalogue: the same for every account, so one device copy serves them all. */
+const SHARED_COLLECTIONS = ['crops', 'products', 'i18n'];
+
+async function backendAdapters(
+  config: Config,
+  storage: KeyValueStorage,
+): Promise<Pick<Platform, 'database' | 'auth' | 'sync' | 'calendarFeed'>> {
   if (config.backend === 'firebase') {
     // Loaded only where it is used: the SDK is most of the app's weight.
     const { firebaseAdapters } = await import('./firebase-backend');
@@ -40,7 +52,16 @@ async function backendAdapters(config: Config, storage: KeyValueStorage): Promis
   const baseUrl = `${window.location.origin}/`;
   const auth = new LocalAuthentication(baseUrl, storage);
   const token = () => auth.tokenOrNull();
-  return { database: new LocalDatabase({ baseUrl, token }), auth, calendarFeed: localCalendarFeed(baseUrl, token) };
+  const database = new DeviceCopyDatabase({
+    remote: new LocalDatabase({ baseUrl, token }),
+    storage: 'indexedDB' in globalThis ? indexedDbStorage() : memoryDeviceStorage(),
+    sharedCollections: SHARED_COLLECTIONS,
+    connection: browserConnection(),
+  });
+  // The kept sign-in is known at once, so the first reads already find its copy.
+  void database.useAccount(auth.currentUser()?.uid ?? null);
+  auth.onStateChanged((user) => void database.useAccount(user?.uid ?? null));
+  return { database, sync: database, auth, calendarFeed: localCalendarFeed(baseUrl, token) };
 }
 
 /** The adapters for this deployment, chosen once at start-up. */

@@ -1,3 +1,4 @@
+import { whenNothingWaits, type SyncState, type SyncStatus, type WriteRefusal } from '@/platform/sync';
 import { MemoryDatabase } from '@/platform/database/memory';
 import { memoryStorage } from '@/platform/storage';
 import { quietAnalytics } from '@/platform/analytics';
@@ -112,6 +113,38 @@ export class FakeVisibility implements PageVisibility {
   }
 }
 
+/** The device copy's state as a test sets it. */
+export class FakeSync implements SyncState {
+  current: SyncStatus = { online: true, waiting: 0, lastSent: null };
+  forgotten = 0;
+  private readonly callbacks = new Set<(status: SyncStatus) => void>();
+  private readonly refusals = new Set<(refusal: WriteRefusal) => void>();
+  status() {
+    return { ...this.current };
+  }
+  onStatus(callback: (status: SyncStatus) => void) {
+    this.callbacks.add(callback);
+    return () => void this.callbacks.delete(callback);
+  }
+  onRefused(callback: (refusal: WriteRefusal) => void) {
+    this.refusals.add(callback);
+    return () => void this.refusals.delete(callback);
+  }
+  whenSent() {
+    return whenNothingWaits(this);
+  }
+  async forgetAccount() {
+    this.forgotten++;
+  }
+  set(status: Partial<SyncStatus>) {
+    this.current = { ...this.current, ...status };
+    for (const c of this.callbacks) c(this.status());
+  }
+  refuse(refusal: WriteRefusal) {
+    for (const c of this.refusals) c(refusal);
+  }
+}
+
 /** Files the app saved, as the user would find them. */
 export class RecordingFiles implements FileSaver {
   readonly saved: { name: string; type: string; content: string }[] = [];
@@ -140,6 +173,7 @@ export interface TestServices extends Services {
   notifications: RecordingNotifications;
   http: FakeHttp;
   visibility: FakeVisibility;
+  sync: FakeSync;
   files: RecordingFiles;
   calendarFeed: FakeCalendarFeed | null;
   opened: { url: string; sameWindow: boolean }[];
@@ -172,6 +206,7 @@ export function testServices(options: { locale?: Locale; env?: Record<string, st
     analytics: quietAnalytics(),
     http,
     visibility: new FakeVisibility(),
+    sync: new FakeSync(),
     files: new RecordingFiles(),
     calendarFeed: config.backend === 'local' ? new FakeCalendarFeed() : null,
     shop: createShopClient(config, http, outside),

@@ -281,6 +281,23 @@ describe('editing lines', () => {
 describe('handing over to the shop', () => {
   const dialog = (cls: string) => document.querySelector(`.v-overlay--active .${cls}`);
 
+  it('without a connection says the hand-over needs one and hands nothing over; with it back the button works', async () => {
+    const services = testServices();
+    services.sync.set({ online: false });
+    const { dispatched } = await open([{ productID: '300' }], { services });
+    const notice = () => document.querySelector('.summary-bar .offline-notice')?.textContent?.trim() ?? null;
+    expect(notice()).toBe('Zonder verbinding kan je verlanglijst niet naar de webshop. Probeer het opnieuw zodra je weer verbinding hebt.');
+    const [button] = buttons('Toevoegen aan winkelmand');
+    expect(button.disabled).toBe(true);
+    button.click();
+    await settle();
+    expect(dispatched.filter((a) => a.type === SHOPPINGCART.actions.placeOrder)).toEqual([]);
+    services.sync.set({ online: true });
+    await settle();
+    expect(notice()).toBeNull();
+    expect(buttons('Toevoegen aan winkelmand')[0].disabled).toBe(false);
+  });
+
   it('hands over the ticked lines, waits, then offers the cart page', async () => {
     const services = testServices();
     let answer = () => {};

@@ -50,6 +50,21 @@ describe('safehtml', () => {
     expect(wrapper.element.innerHTML).toBe('<u>y</u>');
   });
 
+  it('follows changes between plain text, character references and markup in one element', async () => {
+    const wrapper = draw('<b>eerste</b>', 'div');
+    await vi.waitFor(() => expect(wrapper.element.innerHTML).toBe('<b>eerste</b>'));
+    for (const [html, inner] of [
+      ['Sla', 'Sla'],
+      ['Sla &amp; kool', 'Sla &amp; kool'],
+      ['Kool', 'Kool'],
+      ['<i>Prei</i><script>alert(1)</script>', '<i>Prei</i>'],
+      ['Ui', 'Ui'],
+    ]) {
+      await wrapper.setProps({ html });
+      expect(wrapper.element.innerHTML).toBe(inner);
+    }
+  });
+
   it('draws nothing of the markup when the sanitiser cannot be fetched, and tries again later', async () => {
     vi.doMock('dompurify', () => {
       throw new Error('offline');

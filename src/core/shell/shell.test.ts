@@ -148,6 +148,57 @@ describe('toolbar', () => {
   });
 });
 
+describe('toolbar with the device copy', () => {
+  it('shows the offline state and the waiting count, and signing out with changes waiting asks first', async () => {
+    const services = testServices();
+    const { router, store } = await signedIn('/calendar', { services });
+    const status = () => document.querySelector('.toolbar .sync-status');
+    // Its label on a phone; on a wide screen its text says it.
+    const said = () => status()?.getAttribute('aria-label') ?? status()?.textContent?.trim();
+    expect(status()).toBeNull();
+    services.sync.set({ online: false, waiting: 0 });
+    await settle();
+    expect(said()).toBe('Geen verbinding');
+    services.sync.set({ waiting: 3 });
+    await settle();
+    expect(said()).toBe('Geen verbinding, 3 wijzigingen wachten');
+
+    const signOut = async () => {
+      (document.querySelector('[aria-label="Menu openen"]') as HTMLElement).click();
+      await settle();
+      (document.querySelectorAll('.account-menu [role="menuitem"]')[1] as HTMLElement).click();
+      await settle();
+    };
+    const button = (name: string) =>
+      [...document.querySelectorAll('.sign-out-question button')].find((b) => b.textContent?.trim() === name) as HTMLElement;
+    await signOut();
+    expect(text('.sign-out-question h2')).toBe('3 wijzigingen zijn nog niet verstuurd');
+    button('Wachten op verbinding').click();
+    await settle();
+    expect(document.querySelector('.sign-out-question')?.closest('.v-overlay--active') ?? null).toBeNull();
+    expect(store.state.user.user).not.toBeNull();
+    expect(services.sync.forgotten).toBe(0);
+
+    await signOut();
+    button('Toch afmelden').click();
+    await routeReached(router, 'login');
+    expect(store.state.user.user).toBeNull();
+    expect(services.sync.forgotten).toBe(1);
+  });
+
+  it('tells which change the server refused', async () => {
+    const services = testServices();
+    const { store } = await signedIn('/calendar', { services });
+    services.sync.refuse({
+      operations: [{ type: 'set', collection: 'shoppingcartitems', id: 'x', data: { userID: 'ann@example.be' } }],
+      restored: [],
+      error: Object.assign(new Error('no'), { code: 'permission-denied' }),
+    });
+    await settle();
+    expect(store.state.main.information).toBe('Een wijziging werd geweigerd en is teruggezet: een regel op je verlanglijst');
+  });
+});
+
 describe('home screen', () => {
   it('forwards to the planner, also when the history leads back to it', async () => {
     const { router } = await signedIn('/');

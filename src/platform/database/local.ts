@@ -7,8 +7,8 @@ import type {
   Unsubscribe,
   WriteOperation,
 } from './port';
-import { diffResults } from './query-engine';
 import { decodeData, encodeData, encodeOperations, encodeQuery, type WireValue } from './wire';
+import { digestOf } from './digest';
 
 /** What the adapter needs of a WebSocket: the browser's, or the `ws` package's in node. */
 export interface WebSocketLike {
@@ -45,8 +45,8 @@ interface LiveListener {
   query: Query;
   /** What the caller has been told so far; null until the first batch. */
   held: Map<string, DocumentSnapshot> | null;
-  /** The next batch is a fresh result after a reconnect, to be diffed against `held`. */
-  resuming: boolean;
+  /** Started from documents the caller held: its first batch still tells every match. */
+  fromHeld: boolean;
   onChanges: (changes: DocumentChange[]) => void;
   onError?: (error: Error) => void;
 }
@@ -186,8 +186,25 @@ export class LocalDatabase implements DocumentDatabase {
     onChanges: (changes: DocumentChange[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    return this.start({ query, held: null, fromHeld: false, onChanges, onError });
+  }
+
+  /**
+   * A listener that starts from documents the caller already holds (a device
+   * copy): the server sends only what differs, and the first batch still
+   * holds every match as added.
+   */
+  listenFrom(
+    query: Query,
+    held: DocumentSnapshot[],
+    onChanges: (changes: DocumentChange[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.start({ query, held: new Map(held.map((d) => [d.id, d])), fromHeld: true, onChanges, onError });
+  }
+
+  private start(listener: LiveListener): Unsubscribe {
     const id = String(this.nextId++);
-    const listener: LiveListener = { query, held: null, resuming: false, onChanges, onError };
     this.listeners.set(id, listener);
     if (this.socket?.readyState === OPEN) void this.sendListen(id, listener, this.socket);
     else this.connect();
@@ -220,7 +237,6 @@ export class LocalDatabase implements DocumentDatabase {
       this.readAgainOverHttp(socket);
       if (this.socket !== socket) return;
       this.socket = null;
-      for (const listener of this.listeners.values()) listener.resuming = listener.held !== null;
       if (this.listeners.size && !this.closed) {
         this.reconnectTimer = setTimeout(() => {
           this.reconnectTimer = null;
@@ -251,7 +267,9 @@ export class LocalDatabase implements DocumentDatabase {
     }
     // A reconnect meanwhile sends the listener again on the new connection.
     if (this.listeners.get(id) !== listener || this.socket !== socket || socket.readyState !== OPEN) return;
-    socket.send(JSON.stringify({ type: 'listen', id, token, query: encodeQuery(listener.query) }));
+    // What is held is named by digests, so the server sends only what changed meanwhile.
+    const known = listener.held ? Object.fromEntries([...listener.held.values()].map((d) => [d.id, digestOf(d.data)])) : undefined;
+    socket.send(JSON.stringify({ type: 'listen', id, token, query: encodeQuery(listener.query), known }));
   }
 
   private fail(id: string, error: Error): void {
@@ -271,6 +289,7 @@ export class LocalDatabase implements DocumentDatabase {
       reply?: Record<string, unknown>;
       code?: string;
       message?: string;
+      resumed?: boolean;
     };
     try {
       message = JSON.parse(text);
@@ -296,13 +315,21 @@ export class LocalDatabase implements DocumentDatabase {
       const change = c as { type: DocumentChange['type']; doc: unknown };
       return { type: change.type, doc: snapshotOf(change.doc) };
     });
-    if (listener.resuming && listener.held) {
-      // A fresh result after a reconnect: tell only what differs from what was held.
-      listener.resuming = false;
-      const fresh = changes.map((c) => c.doc);
-      const missed = diffResults([...listener.held.values()], fresh);
-      listener.held = new Map(fresh.map((d) => [d.id, d]));
-      if (missed.length) listener.onChanges(missed);
+    if (message.resumed && listener.held) {
+      // Only what differs from what was held came; what left is told as it was held.
+      const held = listener.held;
+      const told = changes.map((c) => (c.type === 'removed' ? { ...c, doc: held.get(c.doc.id) ?? c.doc } : c));
+      for (const c of changes) {
+        if (c.type === 'removed') held.delete(c.doc.id);
+        else held.set(c.doc.id, c.doc);
+      }
+      if (listener.fromHeld) {
+        listener.fromHeld = false;
+        listener.onChanges([...listener.held.values()].map((doc) => ({ type: 'added', doc })));
+      } else {
+        // Told even when nothing changed: it says the connection is back.
+        listener.onChanges(told);
+      }
       return;
     }
     const held = listener.held ?? new Map<string, DocumentSnapshot>();
