@@ -218,6 +218,20 @@ describe('pushing everything back', () => {
     expect(f.events).toContain('Planning / Everything postponed / 7 days');
   });
 
+  it('a task deleted on another device while the dialog is open stays gone; pressed again, the rest is pushed back', async () => {
+    const f = await open(garden);
+    const d = await pushBackDialog();
+    await f.services.database.delete('planning', 'lettuce');
+    await press('Uitstellen', d);
+    expect(f.store.getters.MAIN_GETTERS_INFORMATION).toBe('Deze taak bestaat niet meer');
+    expect('lettuce' in (await storedPlanning(f.services))).toBe(false);
+    expect(await periods(f, 'sow')).toEqual([inDays(5)]);
+    expect(d.querySelector('.push-back-summary')?.textContent).toBe('3 komende taken schuiven op');
+    await press('Uitstellen', d);
+    expect(await periods(f, 'sow', 'plant', 'harvest')).toEqual([inDays(12), inDays(54), inDays(115)]);
+    expect([dialog('pushbackdialog'), f.store.getters.MAIN_GETTERS_INFORMATION]).toEqual([null, '3 taken uitgesteld']);
+  });
+
   it.each([
     ['0', true],
     ['61', true],
