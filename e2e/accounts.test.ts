@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, screenshot, useBackendAndBrowser } from './harness';
+import { closeInformation, phonePage, screenshot, useBackendAndBrowser } from './harness';
 import { PASSWORD, register, signIn } from './login-page';
 
 const infobar = (page: Page) => page.locator('.infobar .v-snackbar__content');
@@ -62,12 +62,14 @@ describe('accounts in Chromium against the local backend', () => {
     await page.getByRole('menuitem', { name: 'Afmelden' }).click();
     await page.waitForURL(/#\/login/);
 
+    // The farewell is closed first, so the bar can show nothing but the sign-in's own answer.
+    await infobar(page).filter({ hasText: 'Je bent afgemeld, doei!' }).waitFor();
+    await closeInformation(page);
     await signIn(page, 'bert@example.be', 'niet-het-wachtwoord');
-    await expect.poll(async () => (await infobar(page).textContent())?.trim()).not.toContain('afgemeld');
-    const message = (await infobar(page).textContent())?.trim() ?? '';
-    expect(message).not.toBe('');
-    expect(message).toBe('Onbekende gebruikersnaam of e-mailadres, of een verkeerd wachtwoord.');
-    await expect.poll(() => loggingIn(page).count()).toBe(0);
+    // The attempt is over when its progress dialog has gone; its answer is on the bar by then.
+    await loggingIn(page).waitFor({ state: 'detached' });
+    await infobar(page).waitFor();
+    expect((await infobar(page).textContent())?.trim()).toBe('Onbekende gebruikersnaam of e-mailadres, of een verkeerd wachtwoord.');
     expect(page.url()).toMatch(/#\/login/);
     await page.locator('.logging-in').waitFor({ state: 'hidden' });
     await screenshot(page, 'accounts-wrong-password');

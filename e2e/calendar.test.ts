@@ -145,19 +145,17 @@ describe('the calendar', () => {
     await calendar.chooseTab('Taken');
     await calendar.tab(format(sow, 'dd-MM')).waitFor({ state: 'detached' });
 
-    // Details of a task: reminders off, a new day, a note closed with Escape.
+    // Details of a task: reminders are the phone app's (this is the web page), a new day, a note closed with Escape.
     await calendar
       .card(/Verspenen/)
       .getByRole('heading')
       .click();
     const details = calendar.dialog();
-    await details.getByText('Berichten staan aan').waitFor();
+    await details.getByText('Herinneringen krijg je met de app op je telefoon.').waitFor();
+    expect(await details.getByRole('link').count()).toBe(0);
     await look(page, 'calendar-details-phone');
-    await details.getByRole('button', { name: 'Berichten aan- of uitzetten' }).click();
-    await details.getByText('Berichten staan uit').waitFor();
     const step = (n: number) => (tasks: Awaited<ReturnType<typeof storedTasks>>) =>
       tasks.find((t) => t.data.stepID === n);
-    await waitForStored(page, (tasks) => step(2)(tasks)?.data.sendNotifications === false);
 
     const newDay = addDays(prick, isSameMonth(addDays(prick, 2), prick) ? 2 : -2);
     await details.getByRole('button', { name: 'Datum wijzigen' }).click();
@@ -192,7 +190,6 @@ describe('the calendar', () => {
     await expect
       .poll(() => details.getByRole('textbox', { name: 'Notities' }).inputValue())
       .toBe('Zaai in potjes van 9 cm');
-    await details.getByText('Berichten staan uit').waitFor();
     await details.getByRole('button', { name: 'Sluiten' }).click();
     await details.waitFor({ state: 'detached' });
 
@@ -228,7 +225,7 @@ describe('the calendar', () => {
       .card(/Repiquer/)
       .getByRole('heading')
       .click();
-    await calendar.dialog().getByText('Les notifications sont désactivées').waitFor();
+    await calendar.dialog().getByText("Les rappels vous parviennent avec l'application sur votre téléphone.").waitFor();
     await look(page, 'calendar-details-desktop-fr');
     await calendar.dialog().getByRole('button', { name: 'Fermer' }).click();
     await page.setViewportSize(PHONE);

@@ -101,7 +101,7 @@ describe('planner wizard in Chromium against the local backend', () => {
     await expect.poll(() => wizard.activeStep.textContent()).toContain('Bekijk planning');
     const start = new Date(`${chosen}T00:00:00`);
     const expected = [start, addWeeks(start, 3), addWeeks(start, 9), addMonths(addWeeks(start, 9), 2)];
-    const short = (d: Date) => format(d, 'dd.MM.yyyy');
+    const short = (d: Date) => format(d, 'dd/MM/yyyy');
     await expect
       .poll(() => wizard.taskLines.allTextContents())
       .toEqual([
@@ -206,7 +206,8 @@ describe('planner wizard in Chromium against the local backend', () => {
     await page.evaluate(() => localStorage.setItem('locale', 'fr'));
     await page.reload();
     await page.waitForSelector('.bottomnav');
-    await wizard.open();
+    // The reload keeps the last step, now in French; "Terminé" starts again.
+    await page.getByRole('button', { name: 'Terminé' }).click();
     await steps('desktop-fr', { add: 'Ajouter au planning', added: 'Culture ajoutée au planning' });
 
     // Back to step 1 by its header, on a phone.

@@ -58,25 +58,31 @@ function readReply(store: DocumentStore, principal: Principal, op: ReadOp, body:
 
 /** The document API: one POST per operation, and live queries and one-shot reads over a WebSocket. */
 export function documentRoutes(app: FastifyInstance, store: DocumentStore, live: LiveQueries, auth: AuthService): void {
-  /** `mustExist`: an update, refused when a document it writes is gone. */
-  function commit(principal: Principal, operations: WriteOperation[], mustExist = false): void {
+  /** An update is refused, and the whole batch with it, when its document is gone. */
+  function commit(principal: Principal, operations: WriteOperation[]): void {
     if (operations.length > MAX_BATCH_OPERATIONS) {
       throw badRequest(`A batch holds at most ${MAX_BATCH_OPERATIONS} operations; this one has ${operations.length}.`);
     }
     for (const op of operations) {
       checkName(op.collection, 'collection');
       checkName(op.id, 'id');
-      if (op.type === 'set') decoded(() => validateData(op.data));
+      if (op.type !== 'delete') decoded(() => validateData(op.data));
     }
     // Checked and written in one synchronous step, so no other request comes between.
     const touched: Touched = new Map();
+    // Whether a document exists where the batch reaches it: an earlier operation of the batch may have made or deleted it.
+    const present = new Map<string, boolean>();
     for (const op of operations) {
       const existing = store.get(op.collection, op.id)?.data ?? null;
       enforce(canWrite(principal, op, existing), op.collection);
-      if (mustExist && existing === null) throw new ApiError(404, 'not-found', `No document ${op.collection}/${op.id} to update.`);
+      const key = `${op.collection}/${op.id}`;
+      if (op.type === 'update' && !(present.get(key) ?? existing !== null)) {
+        throw new ApiError(404, 'not-found', `No document ${key} to update.`);
+      }
+      present.set(key, op.type !== 'delete');
       const owners = touched.get(op.collection) ?? new Set();
       owners.add(ownerOfData(existing));
-      if (op.type === 'set') owners.add(ownerOfData(op.data));
+      if (op.type !== 'delete') owners.add(ownerOfData(op.data));
       touched.set(op.collection, owners);
     }
     store.write(operations);
@@ -94,12 +100,12 @@ export function documentRoutes(app: FastifyInstance, store: DocumentStore, live:
       case 'set':
       case 'update': {
         const op: WriteOperation = {
-          type: 'set',
+          type: request.params.op === 'update' ? 'update' : 'set',
           collection: checkName(body.collection, 'collection'),
           id: checkName(body.id, 'id'),
           data: decoded(() => decodeData(body.data)),
         };
-        commit(principal, [op], request.params.op === 'update');
+        commit(principal, [op]);
         return {};
       }
       case 'add': {

@@ -82,9 +82,14 @@ describe.each(['planning', 'shoppingcartitems'])('owned documents in %s', (colle
   });
 
   it('refuses the owner changing userID on update', async () => {
-    await expect(ann.set(collection, 'ann-1', { userID: BOB, period: new Date(2027, 2, 1) })).rejects.toEqual(
-      refused('permission-denied'),
-    );
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['set', () => ann.set(collection, 'ann-1', { userID: BOB, period: new Date(2027, 2, 1) })],
+      ['update', () => ann.update(collection, 'ann-1', { userID: BOB })],
+      ['update in a batch', () => ann.batch([{ type: 'update', collection, id: 'ann-1', data: { userID: BOB } }])],
+    ];
+    for (const [what, attempt] of attempts) {
+      await expect(attempt(), what).rejects.toEqual(refused('permission-denied'));
+    }
     expect((await service.get(collection, 'ann-1'))?.data.userID).toBe(ANN);
   });
 

@@ -66,6 +66,6 @@ export function canWrite(principal: Principal, op: WriteOperation, existing: Doc
   if (op.collection === PROFILES) return op.id === user.owner ? 'allow' : 'forbidden';
   if (existing !== null && !ownedBy(existing, user.owner)) return 'forbidden';
   // A created or replaced document must name the user, so the owner can never change.
-  if (op.type === 'set' && !ownedBy(op.data, user.owner)) return 'forbidden';
+  if (op.type !== 'delete' && !ownedBy(op.data, user.owner)) return 'forbidden';
   return 'allow';
 }

@@ -5,7 +5,7 @@ import type { HttpReply } from '@/platform/http';
 import type { Authentication } from '@/platform/auth';
 import { MAIN } from '@/core/store/main-vocabulary';
 import { CROPS } from '@/crops/crops-module';
-import { USER, localeCodeOf } from './user-module';
+import { USER, firstLocale, localeCodeOf } from './user-module';
 import { logged } from '@/test/quiet-log';
 
 const SHOP = 'http://shop.test/wp-json/verdanix/';
@@ -274,5 +274,20 @@ describe('profile and language', () => {
     expect(logged()).toContainEqual(['info', 'auto login', { ok: 1 }]);
     expect(services.http.requests[0].body).toEqual({});
     expect(store.state.user.user).toBeNull();
+  });
+});
+
+describe('the language of a first start', () => {
+  it.each([
+    [['fr-BE', 'nl'], 'fr'],
+    [['fr'], 'fr'],
+    [['FR-fr'], 'fr'],
+    [['nl-BE', 'fr'], 'nl'],
+    [['en-GB', 'fr-FR'], 'fr'],
+    [['en-US'], 'nl'],
+    [['fry'], 'nl'],
+    [[], 'nl'],
+  ])('on a device set to %j is %s', (languages, locale) => {
+    expect(firstLocale(languages)).toBe(locale);
   });
 });

@@ -97,6 +97,12 @@ export class MissingProfile extends Error {
   }
 }
 
+/** The language of a first start, with nothing stored yet: French when the device prefers it, Dutch otherwise. */
+export function firstLocale(deviceLanguages: readonly string[]): 'nl' | 'fr' {
+  const first = deviceLanguages.find((tag) => /^(nl|fr)\b/i.test(tag));
+  return first && /^fr\b/i.test(first) ? 'fr' : 'nl';
+}
+
 export function localeCodeOf(locale: string): LocaleCode {
   return locale === 'fr' ? 'fr-be' : 'nl-be';
 }

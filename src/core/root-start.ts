@@ -2,7 +2,7 @@ import type { Router } from 'vue-router';
 import { addDays, startOfDay } from 'date-fns';
 import type { AppStore } from './store';
 import type { Services } from './services';
-import { LOCALE_STORAGE_KEY, USER } from '@/accounts/user-module';
+import { firstLocale, LOCALE_STORAGE_KEY, USER } from '@/accounts/user-module';
 import { setupAuthHandler } from '@/accounts/auth-handler';
 import { I18N } from '@/crops/i18n-module';
 import { PLANNING } from '@/planning/planning-module';
@@ -20,7 +20,8 @@ import { log } from '@/platform/log';
  */
 export function startRoot(router: Router, store: AppStore, services: Services): Promise<void> {
   if (services.device.isDevice()) void services.device.hideSplashScreen();
-  void store.dispatch(USER.actions.setLocale, services.storage.get(LOCALE_STORAGE_KEY) ?? 'nl');
+  const stored = services.storage.get(LOCALE_STORAGE_KEY);
+  void store.dispatch(USER.actions.setLocale, stored ?? firstLocale(services.device.languages()));
   // Without the tables no crop is in the user's language: read them once the server answers.
   void untilReachable(store.commit, () => store.dispatch(I18N.actions.fill)).catch(() => {});
   const welcomeTitle = services.t('ui.welcome_message_title');

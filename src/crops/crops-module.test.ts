@@ -140,9 +140,9 @@ describe('the live catalogue', () => {
 });
 
 describe('lists in the user language', () => {
-  it('sorts by character codes: upper case first, accented letters after the alphabet', async () => {
+  it("sorts as the user's language does: letter case and accents do not push a name to the end", async () => {
     const { store } = await filled();
-    expect(titles(store.getters.CROPS_GETTERS_CROPS)).toEqual(['Andijvie', 'Wortel', 'tuinboon', 'Ébène']);
+    expect(titles(store.getters.CROPS_GETTERS_CROPS)).toEqual(['Andijvie', 'Ébène', 'tuinboon', 'Wortel']);
   });
 
   it('follows the language and hides crops the tables do not know', async () => {
@@ -179,8 +179,8 @@ describe('lists in the user language', () => {
   });
 
   it.each([
-    ['an empty filter', '', ['Andijvie', 'Wortel', 'tuinboon', 'Ébène']],
-    ['a cleared filter', null, ['Andijvie', 'Wortel', 'tuinboon', 'Ébène']],
+    ['an empty filter', '', ['Andijvie', 'Ébène', 'tuinboon', 'Wortel']],
+    ['a cleared filter', null, ['Andijvie', 'Ébène', 'tuinboon', 'Wortel']],
     ['a group', 'Bladgroenten', ['Andijvie', 'Wortel']],
     ['a group of the other language', 'Légumes feuilles', []],
     ['a group no crop has', 'Bessen', []],
@@ -204,8 +204,8 @@ describe('single crops', () => {
   it.each([
     ['wortel', '2'],
     ['WORTEL', '2'],
-    // The first batch arrives in document id order, so the French '14' comes before the Dutch '3'.
-    ['andijvie', '14'],
+    // Both languages have the name: the record of the user's language (Dutch) wins.
+    ['andijvie', '3'],
     ['fève', '11'],
     ['boon', undefined],
   ])('by the name %s', async (name, key) => {

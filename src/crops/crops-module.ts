@@ -63,13 +63,20 @@ declare module '@/core/store/types' {
 
 export const CROPS_COLLECTION = 'crops';
 
-/** Orders texts by their character codes: upper case first, accented letters after z. */
-export function compareByCharacterCodes(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+const collators = new Map<string, Intl.Collator>();
+/** Orders names as the user's language does: "Épinard" among the e's, not after "Tomate". */
+export function compareNames(locale: string): (a: string, b: string) => number {
+  let collator = collators.get(locale);
+  if (!collator) {
+    collator = new Intl.Collator(locale === 'fr' ? 'fr-BE' : 'nl-BE');
+    collators.set(locale, collator);
+  }
+  return collator.compare;
 }
 
-export function sortByTitle(crops: Crop[]): Crop[] {
-  return [...crops].sort((a, b) => compareByCharacterCodes(String(a.post_title ?? ''), String(b.post_title ?? '')));
+export function sortByTitle(crops: Crop[], locale: string): Crop[] {
+  const compare = compareNames(locale);
+  return [...crops].sort((a, b) => compare(String(a.post_title ?? ''), String(b.post_title ?? '')));
 }
 
 /** The crop a database document holds: its fields, `key` its id, without `languageCode`. */
@@ -155,20 +162,26 @@ export function createCropsModule(services: Services): ModuleOf<CropsState, type
         });
         // Copied from the plain objects: a crop is replaced whole, never changed in place, so
         // following the list is enough, not every field of a thousand crops.
-        return sortByTitle(own.map((crop) => copyOf(toRaw(crop))));
+        return sortByTitle(
+          own.map((crop) => copyOf(toRaw(crop))),
+          locale,
+        );
       },
-      CROPS_GETTERS_CROPGROUPS: (_state, getters) =>
-        unique(getters.CROPS_GETTERS_CROPS.flatMap(cropGroups)).sort(compareByCharacterCodes),
+      CROPS_GETTERS_CROPGROUPS: (_state, getters, rootState) =>
+        unique(getters.CROPS_GETTERS_CROPS.flatMap(cropGroups)).sort(compareNames(rootState.user.locale)),
       CROPS_GETTERS_FILTER: (state) => state.filter,
       CROPS_GETTERS_FILTEREDCROPS: (state, getters) => {
         const group = state.filter;
         const crops = getters.CROPS_GETTERS_CROPS.map(copyOf);
         return group ? crops.filter((crop) => cropGroups(crop).includes(group)) : crops;
       },
-      CROPS_GETTERS_CROP: (state) => (name) => {
+      CROPS_GETTERS_CROP: (state, _getters, rootState, rootGetters) => (name) => {
         if (typeof name !== 'string') return null;
         const wanted = name.toLowerCase();
-        const crop = state.crops.find((c) => String(c.post_title ?? '').toLowerCase() === wanted);
+        const named = state.crops.filter((c) => String(c.post_title ?? '').toLowerCase() === wanted);
+        // A name both languages share ("Courgette") is the record of the user's language.
+        const own = named.find((c) => rootGetters.I18N_GETTERS_POST_ID_LOCALE(c.key) === rootState.user.locale);
+        const crop = own ?? named[0];
         return crop ? copyOf(crop) : null;
       },
       CROPS_GETTERS_CROP_BYID: (state) => (id) => {

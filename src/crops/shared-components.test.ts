@@ -85,7 +85,8 @@ describe('card', () => {
   it('shows a seedling without an image, a bigger avatar when big, and the second action on top', async () => {
     await show(Card, { big: true }, { title: () => 'x', secondAction: () => h('button', { class: 'second' }, '+') });
     expect($('.card-avatar [data-icon="fa-seedling"]')).not.toBeNull();
-    expect($('.card-avatar')!.getAttribute('style')).toContain('80px');
+    // In rem, so it grows with the text it holds.
+    expect($('.card-avatar')!.getAttribute('style')).toContain('5rem');
     expect($('.card-actions')!.firstElementChild!.className).toBe('second');
     // Without an extra part there is nothing to open.
     expect($('.card-actions .v-btn')).toBeNull();

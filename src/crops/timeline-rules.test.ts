@@ -153,7 +153,8 @@ describe('what a month holds, told in words', () => {
 describe('month names', () => {
   it.each([
     [nlBE, false, ['JAN', 'FEB', 'MRT', 'APR', 'MEI', 'JUN', 'JUL', 'AUG', 'SEP', 'OKT', 'NOV', 'DEC']],
-    [fr, false, ['JAN', 'FÉV', 'MAR', 'AVR', 'MAI', 'JUI', 'JUI', 'AOÛ', 'SEP', 'OCT', 'NOV', 'DÉC']],
+    // The locale's own short names, so juin and juillet differ.
+    [fr, false, ['JANV', 'FÉVR', 'MARS', 'AVR', 'MAI', 'JUIN', 'JUIL', 'AOÛT', 'SEPT', 'OCT', 'NOV', 'DÉC']],
     [nlBE, true, ['J', 'F', 'M', 'A', 'M', 'J', 'J', 'A', 'S', 'O', 'N', 'D']],
   ])('in %s, narrow %s', (locale, narrow, names) => {
     expect(monthLabels(locale, narrow)).toEqual(names);

@@ -92,7 +92,10 @@ export function yearOfThirds(crop: Crop, m: number, now: Date): ThirdState[][] {
 /** Abbreviated month names in capitals, cut to 3 characters, or to 1 on narrow screens. */
 export function monthLabels(locale: Locale, narrow: boolean): string[] {
   return Array.from({ length: 12 }, (_, month) =>
-    format(localDay(2001, month, 1), 'LLL', { locale }).toUpperCase().slice(0, narrow ? 1 : 3),
+    // The locale's own short names, which differ ("JUIN", "JUIL"); one letter where room is scarce.
+    narrow
+      ? format(localDay(2001, month, 1), 'LLLLL', { locale }).toUpperCase()
+      : format(localDay(2001, month, 1), 'LLL', { locale }).replace(/\.$/, '').toUpperCase(),
   );
 }
 

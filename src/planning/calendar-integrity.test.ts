@@ -64,7 +64,8 @@ describe('a failed edit on the calendar', () => {
   });
 
   it('a reminder switch whose write failed shows the switch as stored again in the open dialog', async () => {
-    const f = await openCalendar(CalendarView, { planning: CULTIVATION });
+    // Reminders are the phone app's.
+    const f = await openCalendar(CalendarView, { planning: CULTIVATION, phone: true });
     (cardOf('Zaaien').querySelector('h2') as HTMLElement).click();
     await settle();
     const dialog = () => document.querySelector('.taskdetails') as HTMLElement;

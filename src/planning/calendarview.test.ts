@@ -244,8 +244,9 @@ describe('cards', () => {
     expect(f.events).toContain('Planning / Task done');
   });
 
+  // The icon buttons, named by their labels; the title is a button of its own.
   const buttonsOf = (card: HTMLElement) =>
-    [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+    [...card.querySelectorAll('button[aria-label]')].map((b) => b.getAttribute('aria-label'));
 
   it.each([
     [
@@ -259,6 +260,7 @@ describe('cards', () => {
   ])('a task %s offers %s', async (_case, title, width, buttons) => {
     await open({ planning: CULTIVATION, width });
     expect(buttonsOf(cardOf(title))).toEqual(buttons);
+    expect(cardOf(title).querySelector('h2 > button')?.textContent).toContain(title);
     // The done toggle stands in the button row only on extra-small screens.
     expect(cardOf(title).querySelector('.card-buttons .done-toggle') !== null).toBe(width < 600);
   });
@@ -282,8 +284,9 @@ describe('cards', () => {
 });
 
 describe('details dialog', () => {
-  async function details(planning = CULTIVATION, title = 'Zaaien') {
-    const f = await open({ planning });
+  // As the phone app, which has reminders.
+  async function details(planning = CULTIVATION, title = 'Zaaien', phone = true) {
+    const f = await open({ planning, phone });
     (cardOf(title).querySelector('h2') as HTMLElement).click();
     await settle();
     return f;
@@ -373,6 +376,14 @@ describe('details dialog', () => {
     const { router } = await details();
     (dialog().querySelector('.settings-link') as HTMLElement).click();
     await routeReached(router, 'settings');
+  });
+
+  it('on the web says that reminders come with the phone app, with no switch and no link', async () => {
+    await details(CULTIVATION, 'Zaaien', false);
+    expect(dialog().textContent).toContain('Herinneringen krijg je met de app op je telefoon.');
+    expect(dialog().textContent).not.toContain('Berichten staan');
+    expect(dialog().querySelector('.settings-link')).toBeNull();
+    expect(() => buttonNamed('Berichten aan- of uitzetten', dialog())).toThrow();
   });
 });
 

@@ -107,6 +107,27 @@ describe('moving tasks', () => {
     expect(movedKeys).toEqual(Object.keys(docs).slice(0, 500));
   });
 
+  it('a task deleted elsewhere refuses its batch: it stays gone, is dropped, and moving the rest again moves each once', async () => {
+    const { services, store } = planningFixture();
+    const docs = manyComing(1100);
+    await seedPlanning(services, docs);
+    // Read as the push-back dialog reads them, then deleted on another device.
+    await store.dispatch(PLANNING.actions.findTasks, { coming: true });
+    await services.database.delete('planning', 't0700');
+    const moves = pushBy(docs, 7);
+    const first = await store.dispatch(PLANNING.actions.moveTasks, moves);
+    expect(first).toMatchObject({ failed: true, gone: ['t0700'], moved: moves.slice(0, 500) });
+    expect(store.getters.PLANNING_GETTERS_BY_ID('t0700')).toBeUndefined();
+    // As the push-back dialog does: what moved is not offered again.
+    const moved = new Set(first!.moved.map((m) => m.key));
+    const second = await store.dispatch(PLANNING.actions.moveTasks, moves.filter((m) => !moved.has(m.key)));
+    expect(second).toMatchObject({ failed: false, gone: [] });
+    expect(second!.moved).toHaveLength(599);
+    const stored = await storedPlanning(services);
+    expect('t0700' in stored).toBe(false);
+    for (const [key, d] of Object.entries(docs)) if (key !== 't0700') expect(stored[key].period).toEqual(addDays(d.period, 7));
+  });
+
   it('a second press while the first is written moves nothing', async () => {
     const { services, store } = planningFixture();
     const docs = { a: task(1), b: task(2) };
@@ -147,6 +168,20 @@ describe('moving tasks', () => {
     expect(offer).toMatchObject({ label: 'Ongedaan maken', action: PLANNING.actions.undoMoves, payload: moved!.moved });
     await store.dispatch(offer.action as typeof PLANNING.actions.undoMoves, offer.payload as TaskMove[]);
     expect((await storedPlanning(services)).a.period).toEqual(inDays(1));
+  });
+
+  it('an undo that meets a task deleted elsewhere says so and offers to put back the rest', async () => {
+    const { services, store, messages } = planningFixture();
+    const docs = { a: task(1), b: task(2, { stepID: 2 }) };
+    await seedPlanning(services, docs);
+    const moved = await store.dispatch(PLANNING.actions.moveTasks, pushBy(docs, 7));
+    await services.database.delete('planning', 'b');
+    await store.dispatch(PLANNING.actions.undoMoves, moved!.moved);
+    expect(messages.at(-1)).toBe('Deze taak bestaat niet meer');
+    const offer = store.getters.MAIN_GETTERS_INFORMATION_OFFER!;
+    expect(offer.payload).toEqual(moved!.moved.filter((m) => m.key === 'a'));
+    await store.dispatch(offer.action as typeof PLANNING.actions.undoMoves, offer.payload as TaskMove[]);
+    expect(await storedPlanning(services)).toEqual({ a: expect.objectContaining({ period: inDays(1) }) });
   });
 
   it('the offer goes with its message after its own time', async () => {

@@ -2,12 +2,12 @@ import { startOfDay } from 'date-fns';
 import type { ActionContext, ActionTree } from '@/core/store/types';
 import type { Services } from '@/core/services';
 import { MAIN, reportFailure, signedInUserId } from '@/core/store/main-vocabulary';
-import { MAX_BATCH_OPERATIONS, type Filter, type WriteOperation } from '@/platform/database/port';
+import { isNotFound, MAX_BATCH_OPERATIONS, type Filter, type WriteOperation } from '@/platform/database/port';
 import { documentOf, editFields, itemOfDocument, PLANNING_COLLECTION, toPlanningDate, type PlanningItem } from './planning-item';
 import { PLANNING, type PlanningState } from './planning-module';
 import { batchesOf, undoMoves } from './catchup-rules';
 import { log } from '@/platform/log';
-import { UNDO_MS, type MoveOutcome } from './task-move';
+import { UNDO_MS, type MoveOutcome, type TaskMove } from './task-move';
 
 type Context = ActionContext<PlanningState>;
 
@@ -23,7 +23,10 @@ function asItem(doc: { id: string; data: object }): PlanningItem {
 }
 
 /** Late tasks, reading the tasks to move, and moving many tasks in batched writes. */
-export function createCatchupActions(services: Services): ActionTree<PlanningState, CatchupActionNames> {
+export function createCatchupActions(
+  services: Services,
+  dropGone: (ctx: Context, keys: string[]) => void,
+): ActionTree<PlanningState, CatchupActionNames> {
   const { database, t, analytics } = services;
   // Tasks read for a move that the module does not hold: a move rewrites their whole document.
   const known = new Map<string, PlanningItem>();
@@ -40,6 +43,15 @@ export function createCatchupActions(services: Services): ActionTree<PlanningSta
     if (held) return held;
     const doc = await database.get(PLANNING_COLLECTION, key);
     return doc ? asItem(doc) : null;
+  }
+
+  /** Which of the tasks are gone from the database; those are dropped, so a move again moves the rest. */
+  async function goneOf(ctx: Context, keys: string[]): Promise<string[]> {
+    const found = await Promise.all(keys.map((key) => database.get(PLANNING_COLLECTION, key)));
+    const gone = keys.filter((_, i) => found[i] === null);
+    for (const key of gone) known.delete(key);
+    dropGone(ctx, gone);
+    return gone;
   }
 
   return {
@@ -91,24 +103,30 @@ export function createCatchupActions(services: Services): ActionTree<PlanningSta
     async PLANNING_ACTIONS_MOVE_TASKS(ctx, moves) {
       if (moves.some((m) => moving.has(m.key))) return null;
       for (const m of moves) moving.add(m.key);
-      const outcome: MoveOutcome = { moved: [], total: moves.length, failed: false };
+      const outcome: MoveOutcome = { moved: [], total: moves.length, failed: false, gone: [] };
       try {
         for (const batch of batchesOf(moves, MAX_BATCH_OPERATIONS)) {
-          const changed: { item: PlanningItem; backwards: boolean }[] = [];
+          const changed: { move: TaskMove; item: PlanningItem; backwards: boolean }[] = [];
           for (const m of batch) {
             const item = await currentItem(ctx, m.key);
-            if (item) changed.push({ item: { ...item, period: new Date(m.to.getTime()) }, backwards: m.to < m.from });
+            if (item) changed.push({ move: m, item: { ...item, period: new Date(m.to.getTime()) }, backwards: m.to < m.from });
           }
+          // Updates: a task deleted elsewhere since it was read is not re-created.
           const operations = changed.map(
             ({ item }): WriteOperation => ({
-              type: 'set',
+              type: 'update',
               collection: PLANNING_COLLECTION,
               id: item.key!,
               data: documentOf(editFields({ ...item, userID: signedInUserId(ctx.rootGetters) })),
             }),
           );
           // All of a batch or none of it; a failed batch stops the rest.
-          await database.batch(operations);
+          try {
+            await database.batch(operations);
+          } catch (e) {
+            if (isNotFound(e)) outcome.gone = await goneOf(ctx, changed.map((c) => c.item.key!));
+            throw e;
+          }
           for (const { item, backwards } of changed) {
             if (ctx.getters.PLANNING_GETTERS_BY_ID(item.key!)) ctx.commit(PLANNING.mutations.edit, item);
             else {
@@ -117,7 +135,7 @@ export function createCatchupActions(services: Services): ActionTree<PlanningSta
               if (backwards) ctx.commit(PLANNING.mutations.add, item);
             }
           }
-          outcome.moved.push(...batch);
+          outcome.moved.push(...changed.map((c) => c.move));
         }
       } catch (e) {
         log.error('Moving tasks failed:', e);
@@ -137,11 +155,16 @@ export function createCatchupActions(services: Services): ActionTree<PlanningSta
         void ctx.dispatch(MAIN.actions.setInformation, t('catchup.undone'));
         return;
       }
-      // What is not back yet can still be put back, and only that.
-      const back = new Set(outcome.moved.map((m) => m.key));
-      const left = Object.freeze(moves.filter((m) => !back.has(m.key)));
+      // What is not back yet can still be put back, and only that; a task deleted elsewhere stays gone.
+      const done = new Set([...outcome.moved.map((m) => m.key), ...outcome.gone]);
+      const left = Object.freeze(moves.filter((m) => !done.has(m.key)));
+      const text = t(outcome.gone.length ? 'sync.task_gone' : 'catchup.undo_failed');
+      if (left.length === 0) {
+        void ctx.dispatch(MAIN.actions.setInformation, text);
+        return;
+      }
       void ctx.dispatch(MAIN.actions.setInformation, {
-        text: t('catchup.undo_failed'),
+        text,
         offer: { label: t('catchup.undo'), action: PLANNING.actions.undoMoves, payload: left },
         durationMs: UNDO_MS,
       });

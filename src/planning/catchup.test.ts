@@ -105,6 +105,28 @@ describe('moving the rest of a cultivation', () => {
     expect(await periods(f, 'sow', 'plant', 'harvest')).toEqual([inDays(-21), inDays(21), inDays(82)]);
   });
 
+  it('a later task deleted on another device after the question is not re-created; pressed again, the rest moves', async () => {
+    const f = await open(cultivation(-21));
+    await press('1 taak is te laat');
+    await press('Naar vandaag', dialog('latetasksdialog'));
+    expect(dialog('movequestion').textContent).toContain('Deze teelt heeft nog 2 latere taken die niet gedaan zijn.');
+    await f.services.database.delete('planning', 'plant');
+    await press('Ook de 2 latere taken', dialog('movequestion'));
+    const stored = await storedPlanning(f.services);
+    expect([Object.keys(stored).sort(), stored.sow.period, stored.harvest.period]).toEqual([['harvest', 'sow'], inDays(-21), inDays(82)]);
+    expect(f.store.getters.PLANNING_GETTERS_BY_ID('plant')).toBeUndefined();
+    expect(f.store.getters.MAIN_GETTERS_INFORMATION).toBe('Deze taak bestaat niet meer');
+    // The question stays, without the task that is gone.
+    expect(dialog('movequestion').textContent).toContain('Deze teelt heeft nog 1 latere taak die niet gedaan is.');
+    await press('Ook de latere taak', dialog('movequestion'));
+    expect(await storedPlanning(f.services)).toEqual({
+      sow: expect.objectContaining({ period: inDays(0) }),
+      harvest: expect.objectContaining({ period: inDays(103) }),
+    });
+    expect(f.store.getters.MAIN_GETTERS_INFORMATION).toBe('2 taken verplaatst');
+    expect(dialog('movequestion')).toBeNull();
+  });
+
   it('a done later task stays; a task that leaves its window is listed with its new date', async () => {
     // This tomato's sowing window closed on 10 March: today lies outside it.
     const f = await open(cultivation(-21, { plant: { done: true } }, '30'));
@@ -194,6 +216,20 @@ describe('pushing everything back', () => {
     expect(dialog('pushbackdialog')).toBeNull();
     expect(f.store.getters.MAIN_GETTERS_INFORMATION).toBe('4 taken uitgesteld');
     expect(f.events).toContain('Planning / Everything postponed / 7 days');
+  });
+
+  it('a task deleted on another device while the dialog is open stays gone; pressed again, the rest is pushed back', async () => {
+    const f = await open(garden);
+    const d = await pushBackDialog();
+    await f.services.database.delete('planning', 'lettuce');
+    await press('Uitstellen', d);
+    expect(f.store.getters.MAIN_GETTERS_INFORMATION).toBe('Deze taak bestaat niet meer');
+    expect('lettuce' in (await storedPlanning(f.services))).toBe(false);
+    expect(await periods(f, 'sow')).toEqual([inDays(5)]);
+    expect(d.querySelector('.push-back-summary')?.textContent).toBe('3 komende taken schuiven op');
+    await press('Uitstellen', d);
+    expect(await periods(f, 'sow', 'plant', 'harvest')).toEqual([inDays(12), inDays(54), inDays(115)]);
+    expect([dialog('pushbackdialog'), f.store.getters.MAIN_GETTERS_INFORMATION]).toEqual([null, '3 taken uitgesteld']);
   });
 
   it.each([

@@ -103,14 +103,16 @@ export function useCatchup(store: AppStore, router: Router, analytics: Analytics
     try {
       const outcome = await store.dispatch(PLANNING.actions.moveTasks, moves);
       if (!outcome) return null;
-      const { moved, total, failed } = outcome;
+      const { moved, total, failed, gone } = outcome;
       if (failed && moved.length === 0) {
-        inform(t('catchup.move_failed'));
+        inform(t(gone.length ? 'sync.task_gone' : 'catchup.move_failed'));
         return outcome;
       }
-      const text = failed
-        ? t('catchup.partly_failed', { moved: moved.length, total })
-        : countText(t, `catchup.${told}`, moved.length);
+      const text = gone.length
+        ? t('sync.task_gone')
+        : failed
+          ? t('catchup.partly_failed', { moved: moved.length, total })
+          : countText(t, `catchup.${told}`, moved.length);
       void store.dispatch(MAIN.actions.setInformation, {
         text,
         offer: { label: t('catchup.undo'), action: PLANNING.actions.undoMoves, payload: Object.freeze([...moved]) },
@@ -153,10 +155,18 @@ export function useCatchup(store: AppStore, router: Router, analytics: Analytics
     if (!q) return;
     const moves = withLater ? [q.move.own, ...q.move.later] : [q.move.own];
     const outcome = await write(moves, 'moved');
+    if (outcome?.gone.length) withoutGone(q, new Set(outcome.gone));
     if (!outcome || outcome.failed) return;
     event(withLater ? 'Later tasks moved' : 'Only this task moved', withLater ? `${q.move.later.length} tasks` : undefined);
     question.value = null;
     q.answer(true);
+  }
+
+  /** The question without the tasks deleted elsewhere; without the task itself there is nothing to ask. */
+  function withoutGone(q: MoveQuestion, gone: Set<string>) {
+    if (gone.has(q.move.own.key)) return dismissQuestion();
+    const later = q.move.later.filter((m) => !gone.has(m.key));
+    question.value = { ...q, move: { ...q.move, later }, leaves: q.leaves.filter((l) => !gone.has(l.key)) };
   }
 
   function dismissQuestion() {
@@ -205,6 +215,8 @@ export function useCatchup(store: AppStore, router: Router, analytics: Analytics
     const outcome = await write(plan.moves, 'pushed_back');
     if (!outcome) return;
     for (const m of outcome.moved) pushBack.moved.add(m.key);
+    const gone = new Set(outcome.gone);
+    if (gone.size && pushBack.coming) pushBack.coming = Object.freeze(pushBack.coming.filter((i) => !gone.has(i.key!)));
     if (outcome.moved.length) event('Everything postponed', `${plan.days} days`);
     if (!outcome.failed) pushBack.open = false;
   }

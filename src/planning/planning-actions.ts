@@ -137,10 +137,8 @@ export function createPlanningActions(services: Services): PlanningActions {
     } catch (e) {
       if (started !== generation) return false;
       if (isNotFound(e)) {
-        gone.add(key);
-        ctx.commit(PLANNING.mutations.delete, { key });
+        dropGone(ctx, [key], started);
         inform(ctx, 'sync.task_gone');
-        void refreshLastItemKeys(ctx, started).catch((failure) => report(ctx, failure));
       } else {
         if (latestEdits.get(key) === write) ctx.commit(PLANNING.mutations.edit, { ...lastStored.get(key)! });
         report(ctx, e);
@@ -239,8 +237,17 @@ export function createPlanningActions(services: Services): PlanningActions {
     for (const selection of SELECTIONS) await fetchLastItemKey(ctx, selection, started);
   }
 
+  /** Drops tasks found deleted elsewhere, so that no page or edit brings them back. */
+  function dropGone(ctx: Context, keys: string[], started = generation): void {
+    for (const key of keys) {
+      gone.add(key);
+      ctx.commit(PLANNING.mutations.delete, { key });
+    }
+    void refreshLastItemKeys(ctx, started).catch((failure) => report(ctx, failure));
+  }
+
   return {
-    ...createCatchupActions(services),
+    ...createCatchupActions(services, dropGone),
 
     async PLANNING_ACTIONS_ADD(ctx, input) {
       if (input.period == null || input.period === '') return false;

@@ -18,4 +18,6 @@ export interface MoveOutcome {
   moved: TaskMove[];
   total: number;
   failed: boolean;
+  /** Tasks found deleted elsewhere when a batch was refused: dropped, never moved. */
+  gone: string[];
 }

@@ -11,6 +11,8 @@ import {
   startWindow,
   tasksToAdd,
   toThisYear,
+  sameQuery,
+  wizardQuery,
   type CropListFilter,
 } from './wizard-rules';
 
@@ -223,5 +225,37 @@ describe('crop and method lists', () => {
       { ID: 1, title: 'Binnen zaaien', days: '120' },
       { ID: 2, title: 'Method 2', days: 0 },
     ]);
+  });
+});
+
+describe('the planner address', () => {
+  const steps = { cropname: 'tomaat', method: 1, day: '2027-03-20', added: false };
+  it.each([
+    ['step 1', { ...steps, cropname: null }, {}],
+    ['step 2', { ...steps, method: null }, { cropname: 'tomaat' }],
+    ['step 3', { ...steps, day: null }, { cropname: 'tomaat', method: '1' }],
+    ['step 4', steps, { cropname: 'tomaat', method: '1', day: '2027-03-20' }],
+    ['step 5', { ...steps, added: true }, { cropname: 'tomaat', method: '1', day: '2027-03-20', step: '5' }],
+    ['a day without a method', { ...steps, method: null }, { cropname: 'tomaat' }],
+  ])('carries %s', (_case, given, query) => {
+    expect(wizardQuery(given, {})).toEqual(query);
+  });
+
+  it('keeps the continued crop and its harvest day, and drops what it owns', () => {
+    const kept = { continuedcrops: 'prei', from: '2027-06-01', cropname: 'ui', day: '2027-01-01' };
+    expect(wizardQuery({ ...steps, method: null }, kept)).toEqual({
+      continuedcrops: 'prei',
+      from: '2027-06-01',
+      cropname: 'tomaat',
+    });
+  });
+
+  it.each([
+    [{ method: '1' }, { method: 1 }, true],
+    [{ method: '1' }, { method: '1', day: '' }, true],
+    [{ method: '1' }, { method: '2' }, false],
+    [{}, { cropname: 'ui' }, false],
+  ])('compares %o with %o as the same: %s', (a, b, same) => {
+    expect(sameQuery(a, b)).toBe(same);
   });
 });

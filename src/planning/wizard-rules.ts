@@ -187,3 +187,41 @@ export function cultivationMethods(crop: Crop, filter: WizardFilter, harvest: Da
     })
     .map((m) => ({ ID: m, title: methodTitle(crop, m), days: growingCycle(crop, m), crop }));
 }
+
+/** What the planner's address carries of its steps, so Back, Forward and a reload find them again. */
+export interface WizardAddress {
+  cropname: string | null;
+  method: number | null;
+  day: string | null;
+  added: boolean;
+}
+
+/**
+ * The query for the steps reached, keeping the parameters it does not own
+ * (`continuedcrops`, `from`). Each later step's value is left out once an
+ * earlier one is missing.
+ */
+export function wizardQuery(
+  steps: WizardAddress,
+  kept: Record<string, unknown>,
+): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const key of ['continuedcrops', 'from']) {
+    const value = kept[key];
+    if (typeof value === 'string' && value !== '') query[key] = value;
+  }
+  if (!steps.cropname) return query;
+  query.cropname = steps.cropname;
+  if (steps.method === null) return query;
+  query.method = String(steps.method);
+  if (!steps.day) return query;
+  query.day = steps.day;
+  if (steps.added) query.step = '5';
+  return query;
+}
+
+/** Whether two queries hold the same texts. */
+export function sameQuery(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => String(a[key] ?? '') === String(b[key] ?? ''));
+}

@@ -110,9 +110,9 @@ describe('planner wizard: from a crop to dated tasks', () => {
     await click(dayButton(15));
     expect(step()).toBe(4);
     expect(taskLines()).toEqual([
-      '15.03.2026: Tomaat: Zaaien (Binnen zaaien)',
-      '29.03.2026: Tomaat: Verspenen (Binnen zaaien)',
-      '07.06.2026: Tomaat: Uitplanten (Binnen zaaien)',
+      '15/03/2026: Tomaat: Zaaien (Binnen zaaien)',
+      '29/03/2026: Tomaat: Verspenen (Binnen zaaien)',
+      '07/06/2026: Tomaat: Uitplanten (Binnen zaaien)',
     ]);
 
     await click(button('Voeg toe aan planning'));
@@ -204,7 +204,7 @@ describe('planner wizard: from a crop to dated tasks', () => {
     const m = await open('2026-05-05 10:00', '/wizard?cropname=Tomaat&method=2');
     expect(step()).toBe(3);
     await click(dayButton(10));
-    expect(taskLines()).toEqual(['10.05.2026: Tomaat: Zaaien (Buiten)']);
+    expect(taskLines()).toEqual(['10/05/2026: Tomaat: Zaaien (Buiten)']);
     await click(button('Voeg toe aan planning'));
     await vi.waitFor(() => expect(step()).toBe(5));
     expect((await stored(m)).map((d) => [d.stepID, d.period])).toEqual([[1, '2026-05-10']]);
@@ -402,8 +402,9 @@ describe('planner wizard: filters and modes', () => {
     await settle();
     expect(step()).toBe(2);
     await click(methodCard('Binnen zaaien'));
-    // The same address again is no navigation: the steps stay.
-    await m.router.push('/wizard?cropname=tomaat');
+    // The address follows the steps; the same address again is no navigation: the steps stay.
+    expect(m.router.currentRoute.value.query).toEqual({ cropname: 'tomaat', method: '1' });
+    await m.router.push(m.router.currentRoute.value.fullPath);
     await settle();
     expect(step()).toBe(3);
     await click(dayButton(20));
@@ -445,7 +446,7 @@ describe('planner wizard: filters and modes', () => {
   it('a language change at step 4 keeps the step and shows the titles in the new language', async () => {
     const m = await open('2026-03-10 10:00', '/wizard?cropname=tomaat&method=1');
     await click(dayButton(15));
-    expect(taskLines()[0]).toBe('15.03.2026: Tomaat: Zaaien (Binnen zaaien)');
+    expect(taskLines()[0]).toBe('15/03/2026: Tomaat: Zaaien (Binnen zaaien)');
     await m.store.dispatch(USER.actions.setLocale, 'fr');
     await settle();
     expect(step()).toBe(4);

@@ -4,6 +4,8 @@ export interface Device {
   /** The platform name: "iOS", "Android" or "web". */
   platform(): string;
   hideSplashScreen(): Promise<void>;
+  /** The languages the device or browser is set to, most wanted first (BCP 47 tags). */
+  languages(): readonly string[];
 }
 
 type PlatformId = 'ios' | 'android' | 'web';
@@ -26,11 +28,15 @@ export function platformIdOf(win: NativeShellWindow): PlatformId {
   return 'web';
 }
 
-export function capacitorDevice(win: NativeShellWindow = window as NativeShellWindow): Device {
+export function capacitorDevice(
+  win: NativeShellWindow & { navigator?: { languages?: readonly string[]; language?: string } } = window as NativeShellWindow,
+): Device {
   const id = platformIdOf(win);
   return {
     isDevice: () => id !== 'web',
     platform: () => PLATFORM_NAMES[id],
+    // The phone's web view reports the phone's own language here.
+    languages: () => win.navigator?.languages ?? (win.navigator?.language ? [win.navigator.language] : []),
     async hideSplashScreen() {
       const { SplashScreen } = await import('@capacitor/splash-screen');
       await SplashScreen.hide();

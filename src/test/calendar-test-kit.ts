@@ -75,9 +75,12 @@ export async function openCalendar(
     crops?: Record<string, DocumentData>;
     width?: number;
     load?: boolean;
+    /** Runs as the phone app rather than as a web page. */
+    phone?: boolean;
   } = {},
 ): Promise<CalendarFixture> {
   const services = testServices();
+  if (options.phone) services.setDevice(true);
   for (const [id, crop] of Object.entries(options.crops ?? { '10': TOMATO, '20': LETTUCE })) {
     await services.database.set(CROPS_COLLECTION, id, crop);
   }

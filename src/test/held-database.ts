@@ -76,7 +76,7 @@ export class HeldDatabase extends MemoryDatabase {
   }
 
   override batch(operations: WriteOperation[]): Promise<void> {
-    const copy = operations.map((op) => (op.type === 'set' ? { ...op, data: cloneData(op.data) } : op));
+    const copy = operations.map((op) => (op.type === 'delete' ? op : { ...op, data: cloneData(op.data) }));
     return this.written(
       operations.map((op) => `${op.collection}/${op.id}`),
       () => super.batch(copy),

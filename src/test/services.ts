@@ -199,6 +199,7 @@ export function testServices(options: { locale?: Locale; env?: Record<string, st
       isDevice: () => device.isDevice,
       platform: () => device.platform,
       hideSplashScreen: async () => {},
+      languages: () => ['nl-BE'],
     },
     notifications: new RecordingNotifications(),
     outside,

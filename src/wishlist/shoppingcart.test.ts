@@ -214,7 +214,7 @@ describe('choosing lines', () => {
 });
 
 describe('editing lines', () => {
-  it('dispatches the change with a whole quantity; an empty or unreadable field stores nothing', async () => {
+  it('dispatches the change with a whole quantity; an empty or unreadable field or a zero stores nothing', async () => {
     const { store, dispatched } = await open([{ productID: '300', quantity: 3 }]);
     const shared = store.getters[SHOPPINGCART.getters.shoppingCartItems][0];
     await typeQuantity(lineOf('Tomaat'), '');
@@ -232,9 +232,11 @@ describe('editing lines', () => {
     expect(fieldValue(lineOf('Tomaat'), 'line-total')).toBe('€ 6.00');
     expect(total()).toBe('€ 6.00');
 
+    // A zero is not stored: the line stays as it is until the user says it may go.
     await typeQuantity(lineOf('Tomaat'), '0');
-    expect((await storedLine('l1'))?.quantity).toBe(0);
-    expect(total()).toBe('€ 0.00');
+    await settle();
+    expect((await storedLine('l1'))?.quantity).toBe(4);
+    expect(total()).toBe('€ 6.00');
   });
 
   it('keeps the typed text while the field is in use, and shows the stored quantity once it is left', async () => {

@@ -6,6 +6,7 @@ import {
   lineTotal,
   money,
   toggled,
+  quantityProblem,
   typedQuantity,
   unitPrice,
   wishlistTotal,
@@ -98,5 +99,19 @@ describe('selections', () => {
     const selections = { '2301': true, '2302': true, '2410': false, '2411': true, unknown: true };
     expect(chosenProductIDs(selections, (id) => locales[id] ?? null, 'nl')).toEqual(['2301']);
     expect(chosenProductIDs(selections, (id) => locales[id] ?? null, 'fr')).toEqual(['2302', '2411']);
+  });
+});
+
+describe('a typed quantity', () => {
+  it.each([
+    ['3', null],
+    [' 12 ', null],
+    ['0', 'zero'],
+    ['', 'not_whole'],
+    ['2.5', 'not_whole'],
+    ['-3', 'not_whole'],
+    ['abc', 'not_whole'],
+  ])('"%s" has problem %s', (text, problem) => {
+    expect(quantityProblem(text)).toBe(problem);
   });
 });

@@ -53,6 +53,13 @@ export function typedQuantity(text: string): number | null {
   return /^\d+$/.test(trimmed) ? Number(trimmed) : null;
 }
 
+/** What is wrong with a typed quantity: nothing, a zero (which asks to remove the line), or not a whole number. */
+export function quantityProblem(text: string): 'zero' | 'not_whole' | null {
+  const quantity = typedQuantity(text);
+  if (quantity === null) return 'not_whole';
+  return quantity === 0 ? 'zero' : null;
+}
+
 export type Selections = Record<string, boolean>;
 
 /** Products not yet in the selections come in chosen; entries present keep their value. */

@@ -43,6 +43,7 @@ export const fr = {
     show_password: 'Afficher le mot de passe',
     forgot_password: 'Mot de passe oublié ?',
     local_explanation: 'Ce Verdanix tourne sur votre propre ordinateur et n’a pas encore de comptes. Créez d’abord un compte avec « Nouvel utilisateur », puis connectez-vous ici.',
+    language: 'Langue',
   },
   sync: {
     task_gone: 'Cette tâche n’existe plus',
@@ -103,6 +104,7 @@ export const fr = {
     collapse_calendar: 'Masquer le calendrier',
     expand_calendar: 'Afficher le calendrier',
     loading: 'Chargement en cours',
+    reminders_in_app: "Les rappels vous parviennent avec l'application sur votre téléphone.",
   },
   catchup: {
     late_one: '1 tâche est en retard',
@@ -210,6 +212,9 @@ export const fr = {
     unit_price: 'Prix unitaire',
     quantity: 'Quantité',
     line_total: 'Sous-total',
+    whole_quantity: 'Indiquez un nombre entier',
+    remove_line_question: "Retirer ce produit de votre liste d'envies ?",
+    keep_line: 'Garder',
   },
   planner: {
     planner: 'Agenda',
@@ -233,6 +238,7 @@ export const fr = {
     wishlist_question: "Liste d'envies ?",
     done: 'Terminé',
     added_to_planning: 'Culture ajoutée au planning',
+    continue_with: 'Continuer avec le {day}',
   },
   succession: {
     repeat: 'Répéter cette culture',

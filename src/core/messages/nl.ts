@@ -43,6 +43,7 @@ export const nl = {
     show_password: 'Wachtwoord tonen',
     forgot_password: 'Wachtwoord vergeten?',
     local_explanation: 'Deze Verdanix draait op je eigen computer en heeft nog geen accounts. Maak eerst een account met "Nieuwe gebruiker" en log daarna hier in.',
+    language: 'Taal',
   },
   sync: {
     task_gone: 'Deze taak bestaat niet meer',
@@ -103,6 +104,7 @@ export const nl = {
     collapse_calendar: 'Kalender verbergen',
     expand_calendar: 'Kalender tonen',
     loading: 'Bezig met laden',
+    reminders_in_app: 'Herinneringen krijg je met de app op je telefoon.',
   },
   catchup: {
     late_one: '1 taak is te laat',
@@ -210,6 +212,9 @@ export const nl = {
     unit_price: 'Prijs per stuk',
     quantity: 'Aantal',
     line_total: 'Subtotaal',
+    whole_quantity: 'Geef een heel aantal',
+    remove_line_question: 'Dit product van je verlanglijst halen?',
+    keep_line: 'Behouden',
   },
   planner: {
     planner: 'Planner',
@@ -232,6 +237,7 @@ export const nl = {
     wishlist_question: 'Verlanglijst?',
     done: 'Klaar',
     added_to_planning: 'Teelt toegevoegd aan planning',
+    continue_with: 'Verder met {day}',
   },
   succession: {
     repeat: 'Herhaal deze teelt',

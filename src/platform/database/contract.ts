@@ -127,6 +127,26 @@ export function databaseContract(name: string, makeHarness: () => Promise<Contra
       expect((await db.get('things', 'one'))?.data).toEqual({ b: 3 });
     });
 
+    it('refuses a whole batch that updates a missing document, and replaces an existing one', async () => {
+      await put('things', 'one', { a: 1, b: 2 });
+      await put('things', 'two', { a: 2 });
+      await h.settle(db.batch([{ type: 'update', collection: 'things', id: 'one', data: { b: 3 } }]));
+      expect((await db.get('things', 'one'))?.data).toEqual({ b: 3 });
+
+      const refusal = await h.refusal(
+        db.batch([
+          { type: 'update', collection: 'things', id: 'two', data: { a: 9 } },
+          { type: 'set', collection: 'things', id: 'new', data: { a: 9 } },
+          { type: 'update', collection: 'things', id: 'never', data: { a: 9 } },
+        ]),
+      );
+      // Offline, Firestore shows a write until the server refuses it; only the server's answer tells.
+      if (refusal === null) return;
+      expect(refusal).toEqual(expect.objectContaining({ code: 'not-found' }));
+      expect(await ids({ collection: 'things', orderBy: { field: DOCUMENT_ID, direction: 'asc' } })).toEqual(['one', 'two']);
+      expect((await db.get('things', 'two'))?.data).toEqual({ a: 2 });
+    });
+
     it('compares by type first: a number never equals its text', async () => {
       await put('vals', 'n', { v: 10 });
       await put('vals', 's', { v: '10' });

@@ -464,7 +464,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
     if (operations.length > MAX_BATCH_OPERATIONS) {
       throw new Error(`A batch holds at most ${MAX_BATCH_OPERATIONS} operations.`);
     }
-    for (const op of operations) if (op.type === 'set') validateData(op.data);
+    for (const op of operations) if (op.type !== 'delete') validateData(op.data);
     await this.write(operations, true);
   }
 
@@ -570,8 +570,7 @@ export class DeviceCopyDatabase implements DocumentDatabase, SyncState {
 
   private sendOne(entry: QueuedWrite): Promise<void> {
     const { remote } = this.options;
-    // A batch holds sets and deletes only, as the port's batches do.
-    if (entry.batch) return remote.batch(entry.operations as WriteOperation[]);
+    if (entry.batch) return remote.batch(entry.operations);
     const [op] = entry.operations;
     if (op.type === 'set') return remote.set(op.collection, op.id, op.data);
     if (op.type === 'update') return remote.update(op.collection, op.id, op.data);

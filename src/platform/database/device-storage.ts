@@ -9,7 +9,7 @@ export interface StoredDocument {
 }
 
 /** One waiting operation: of a batch, or a write of its own; an update changes only a document that exists. */
-export type QueuedOperation = WriteOperation | { type: 'update'; collection: string; id: string; data: DocumentData };
+export type QueuedOperation = WriteOperation;
 
 /** Writes made on the device and not yet taken by the server; a batch stays one entry. */
 export interface QueuedWrite {

@@ -120,8 +120,13 @@ export class FirestoreDatabase implements DocumentDatabase {
     const batch = writeBatch(this.db);
     for (const op of operations) {
       const ref = doc(this.db, op.collection, op.id);
-      if (op.type === 'set') batch.set(ref, toFirestore(op.data) as FsData);
-      else batch.delete(ref);
+      if (op.type === 'delete') batch.delete(ref);
+      else {
+        const fields = toFirestore(op.data) as FsData;
+        // As a single update: the update is the precondition, the set replaces the whole document.
+        if (op.type === 'update') batch.update(ref, fields);
+        batch.set(ref, fields);
+      }
     }
     await batch.commit();
   }

@@ -42,10 +42,18 @@ export class MemoryDatabase implements DocumentDatabase {
   }
 
   private apply(operations: WriteOperation[]): void {
-    for (const op of operations) if (op.type === 'set') validateData(op.data);
+    for (const op of operations) if (op.type !== 'delete') validateData(op.data);
+    // Whether each updated document exists where the batch reaches it, before anything is written.
+    const present = new Map<string, boolean>();
     for (const op of operations) {
-      if (op.type === 'set') this.collection(op.collection).set(op.id, cloneData(op.data));
-      else this.collection(op.collection).delete(op.id);
+      const key = `${op.collection}/${op.id}`;
+      const exists = present.get(key) ?? this.collection(op.collection).has(op.id);
+      if (op.type === 'update' && !exists) throw new NotFound(`No document ${key} to update.`);
+      present.set(key, op.type !== 'delete');
+    }
+    for (const op of operations) {
+      if (op.type === 'delete') this.collection(op.collection).delete(op.id);
+      else this.collection(op.collection).set(op.id, cloneData(op.data));
     }
     this.notify(new Set(operations.map((o) => o.collection)));
   }
@@ -60,8 +68,7 @@ export class MemoryDatabase implements DocumentDatabase {
   }
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
-    if (!this.collection(collection).has(id)) throw new NotFound(`No document ${collection}/${id} to update.`);
-    this.apply([{ type: 'set', collection, id, data }]);
+    this.apply([{ type: 'update', collection, id, data }]);
   }
 
   async add(collection: string, data: DocumentData): Promise<string> {

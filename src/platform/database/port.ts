@@ -52,6 +52,8 @@ export interface DocumentChange {
 
 export type WriteOperation =
   | { type: 'set'; collection: string; id: string; data: DocumentData }
+  /** As the database's `update`: a batch with an update of a missing document is refused whole. */
+  | { type: 'update'; collection: string; id: string; data: DocumentData }
   | { type: 'delete'; collection: string; id: string };
 
 export type Unsubscribe = () => void;

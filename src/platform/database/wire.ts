@@ -150,9 +150,9 @@ export function decodeQuery(value: unknown): Query {
 
 export function encodeOperations(operations: WriteOperation[]): WireValue {
   return operations.map((op): WireValue =>
-    op.type === 'set'
-      ? { type: 'set', collection: op.collection, id: op.id, data: encodeData(op.data) }
-      : { type: 'delete', collection: op.collection, id: op.id },
+    op.type === 'delete'
+      ? { type: 'delete', collection: op.collection, id: op.id }
+      : { type: op.type, collection: op.collection, id: op.id, data: encodeData(op.data) },
   );
 }
 
@@ -162,7 +162,7 @@ export function decodeOperations(value: unknown): WriteOperation[] {
     if (!isRecord(op)) throw new WireError('An operation must be a map.');
     const collection = text(op.collection, 'collection');
     const id = text(op.id, 'id');
-    if (op.type === 'set') return { type: 'set', collection, id, data: decodeData(op.data) };
+    if (op.type === 'set' || op.type === 'update') return { type: op.type, collection, id, data: decodeData(op.data) };
     if (op.type === 'delete') return { type: 'delete', collection, id };
     throw new WireError(`Unknown operation type: ${String(op.type)}.`);
   });
