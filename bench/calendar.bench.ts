@@ -17,9 +17,10 @@
  *
  *   npm run bench:calendar [-- --profile]
  *
- * With --profile, a CPU profile of the 4× tab switches is taken and the
- * functions with the most self time are printed (clearest from a build
- * without minifying: npx vite build --minify false).
+ * With --profile, a CPU profile and a performance trace of the first rounds of 4× taps
+ * are taken, and the functions with the most self time and the main thread's
+ * work by kind are printed (function names are clearest from a build without
+ * minifying: npx vite build --outDir dist-e2e --minify false).
  */
 import { addDays, startOfDay } from 'date-fns';
 import type { Browser, Page } from 'playwright-core';
@@ -40,6 +41,7 @@ import {
   type PhonePage,
   type Rate,
 } from './phone';
+import { startTrace, stopTrace, topFunctions, type Profile } from './trace';
 
 const MANY = 5000;
 const FEW = 20;
@@ -152,25 +154,6 @@ async function pageTo(phone: PhonePage, button: string): Promise<void> {
   await notBusy(phone.page);
 }
 
-interface Profile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-function topFunctions(profile: Profile, count: number): string[] {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const { functionName, url, lineNumber, columnNumber } = byId.get(id)!.callFrame;
-    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, t]) => `${t.toFixed(1).padStart(8)} ms  ${name}`);
-}
-
 const backend = await startBackend();
 const browser = await launchBrowser();
 const many = 'veel@voorbeeld.be';
@@ -242,15 +225,18 @@ try {
   const add = (key: string, ms: number) => times.set(key, [...(times.get(key) ?? []), ms]);
   const drawn: number[] = [];
   let profile: Profile | null = null;
+let trace: string[] = [];
   let current = 'Taken';
   for (let round = 0; round < TAP_ROUNDS; round++) {
     for (const rate of alternate(round, RATES)) {
       await phone.throttle(rate);
       const profiled = profiling && rate === 4;
-      if (profiled && round < 2) {
+      // The first two rounds' 4× taps, all three kinds.
+      if (profiled && round === 0) {
         await phone.cdp.send('Profiler.enable');
         await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await phone.cdp.send('Profiler.start');
+        await startTrace(browser, page);
       }
       const cases = ['switch', 'pick', 'nothing'];
       for (const kind of [...cases.slice(round % 3), ...cases.slice(0, round % 3)]) {
@@ -270,6 +256,7 @@ try {
       }
       if (profiled && round === 1) {
         profile = (await phone.cdp.send('Profiler.stop')).profile as Profile;
+        trace = await stopTrace(browser);
       }
     }
   }
@@ -277,6 +264,8 @@ try {
   if (profile) {
     console.log('4× taps: functions with the most self time');
     for (const line of topFunctions(profile, 25)) console.log(line);
+    console.log('4× taps: main-thread work by kind');
+    for (const line of trace) console.log(line);
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(`marked days in the month on display ${loaded}`);

@@ -13,7 +13,10 @@
  *    and with 1,025 crops (first visit on a fresh device, and a later one); a
  *    keystroke in its search field, typed as keyboard input, likewise.
  *
- *   npm run bench:crops
+ *   npm run bench:crops [-- --profile]
+ *
+ * With --profile, the first 4× opening of step 1 with each catalogue is traced
+ * and profiled, and where its time went is printed.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,12 +40,14 @@ import {
   touchTap,
   type PhonePage,
 } from './phone';
+import { startTrace, stopTrace, topFunctions, type Profile } from './trace';
 
 const CROPS = 1000;
 const GROUPS = ['Bladgroenten', 'Koolgewassen', 'Kruiden', 'Peulvruchten', 'Uiachtigen', 'Vruchtgroenten', 'Wortelgewassen', 'Wintergroenten'];
 const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 3);
 const PLANNER_ROUNDS = Number(process.env.BENCH_PLANNER_ROUNDS ?? 3);
 const ROW = 74;
+const profiling = process.argv.includes('--profile');
 
 /** Adds the generated Dutch crops, and ties each to itself in the Dutch translation table. */
 function seed(dataDir: string): void {
@@ -195,7 +200,21 @@ async function main(): Promise<void> {
           const phone = await signedInPhone(browser, backend.server.url);
           await phone.page.waitForLoadState('networkidle');
           await phone.throttle(rate);
+          const profiled = profiling && round === 0 && rate === 4;
+          if (profiled) {
+            await startTrace(browser, phone.page);
+            await phone.cdp.send('Profiler.enable');
+            await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+            await phone.cdp.send('Profiler.start');
+          }
           add(`${rate}× ${size} crops, first open`, (await timeInput(phone, () => open(phone, 'Planner'))).ms);
+          if (profiled) {
+            const { profile } = (await phone.cdp.send('Profiler.stop')) as { profile: Profile };
+            console.log(`4× first open of step 1 with ${size} crops: main-thread work by kind`);
+            for (const line of await stopTrace(browser)) console.log(line);
+            console.log('functions with the most self time');
+            for (const line of topFunctions(profile, 25)) console.log(line);
+          }
           await phone.page.locator('.crop-chip, .crop-choice').first().waitFor();
           await timeInput(phone, () => open(phone, 'Taken'));
           add(`${rate}× ${size} crops, open again`, (await timeInput(phone, () => open(phone, 'Planner'))).ms);

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { ConstantTable, ModuleOf } from '@/core/store/types';
 import type { Services } from '@/core/services';
 import type { DocumentSnapshot } from '@/platform/database/port';
@@ -159,7 +160,12 @@ export function createCropsModule(services: Services): ModuleOf<CropsState, type
           const language = localeOf(crop.key);
           return language === locale || (untranslated && language === null);
         });
-        return sortByTitle(own.map(copyOf), locale);
+        // Copied from the plain objects: a crop is replaced whole, never changed in place, so
+        // following the list is enough, not every field of a thousand crops.
+        return sortByTitle(
+          own.map((crop) => copyOf(toRaw(crop))),
+          locale,
+        );
       },
       CROPS_GETTERS_CROPGROUPS: (_state, getters, rootState) =>
         unique(getters.CROPS_GETTERS_CROPS.flatMap(cropGroups)).sort(compareNames(rootState.user.locale)),

@@ -52,6 +52,17 @@ export interface CultivationView extends Omit<PlanningItem, 'title'> {
 
 export type CalendarEntry = PlanningItemView | CultivationView;
 
+/** The names of the cards' buttons and their counts' word, in the user's language. */
+export interface CardLabels {
+  delete: string;
+  cropInfo: string;
+  video: string;
+  products: string;
+  done: string;
+  continuedCrops: string;
+  tasksCompleted: string;
+}
+
 /** The day mode wins over the chosen tab. */
 export function modeOf(selectedDate: Date | null, filter: CalendarFilter): CalendarMode {
   if (selectedDate) return 'day';

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { DocumentData, Query } from '@/platform/database/port';
 import { UI } from '@/core/store/ui-module';
 import Calendar from './calendar.vue';
@@ -83,6 +84,25 @@ describe('calendar toolbar', () => {
     await page('Vorige maand');
     expect(monthLoads(f).slice(4)).toEqual(['past Sat Feb 01 2025', 'past Wed Jan 01 2025']);
     expect(isMarked('2025-01-10')).toBe(true);
+  });
+
+  it('a month still to be loaded shows the busy state before it is drawn or asked for; a loaded one is drawn at once', async () => {
+    const f = await openToolbar();
+    const before = monthLoads(f);
+    const busy = () => document.querySelector('.calendar-picker--busy') !== null;
+    const tap = (direction: string) =>
+      (document.querySelector(`.calendar-picker [aria-label="${direction}"]`) as HTMLElement).click();
+    tap('Volgende maand');
+    await nextTick();
+    await nextTick();
+    expect([busy(), day('2025-03-20') !== null, monthLoads(f)]).toEqual([true, true, before]);
+    await vi.waitFor(() => expect(day('2025-04-15')).not.toBeNull());
+    await vi.waitFor(() => expect(busy()).toBe(false));
+    expect(monthLoads(f)).toEqual([...before, 'future Wed Apr 30 2025']);
+    tap('Vorige maand');
+    await nextTick();
+    await nextTick();
+    expect([busy(), day('2025-03-20') !== null]).toEqual([false, true]);
   });
 
   it("collapsing and expanding loads nothing new and names its button in the user's language", async () => {
