@@ -6,7 +6,7 @@ import { registerAndSignIn } from './login-page';
 import { seriousViolations } from './axe';
 import { addDocument } from './backend-data';
 import { planCultivation } from './calendar-page';
-import { NARROW, brokenWords, overflowingBoxes } from './screens-kit';
+import { NARROW, brokenWords, outOfBar, overflowingBoxes } from './screens-kit';
 
 const TEXTS = {
   nl: { planner: 'Planner', tasks: 'Taken', wishlist: 'Verlanglijst', add: 'Voeg toe aan planning', fold: 'Kalender verbergen', wrong: 'Geef een heel aantal' },
@@ -69,6 +69,8 @@ describe('every screen of the issue pictured and checked, in both languages and 
       // The calendar with the month picker open, then folded.
       await page.locator('.planningitem').first().waitFor();
       await shot('calendar-open');
+      // The picker and its fold button stay inside the bar, however tall large text makes the picker's controls.
+      expect(await outOfBar(page, '.calendar-picker, .collapse-button', '.v-toolbar__extension'), `at ${size} in ${language}`).toEqual([]);
       await page.getByRole('button', { name: words.fold }).click();
       await shot('calendar-folded');
 
