@@ -57,8 +57,7 @@ describe('every screen of the issue pictured and checked, in both languages and 
         await page.waitForTimeout(350);
         await screenshot(page, `tour-${name}-${size}-${language}`);
         expect(await screenViolations(page), `${name} at ${size} in ${language}`).toEqual([]);
-        // The wishlist's three narrow number fields still break their error message at this size; not yet mended.
-        if (large && name !== 'wishlist-wrong-quantity') {
+        if (large) {
           expect(await brokenWords(page, '.v-main'), `${name} in ${language}`).toEqual([]);
           // A select's own label is shortened with an ellipsis when it does not fit; not yet mended.
           const cut = (await overflowingBoxes(page, '.v-main')).filter((box) => !LABELS.some((label) => box.startsWith(label)));
@@ -98,6 +97,8 @@ describe('every screen of the issue pictured and checked, in both languages and 
       await page.locator('.wishlist-line').first().waitFor();
       await page.locator('.wishlist-line').first().getByRole('spinbutton').fill('2.5');
       await page.getByText(words.wrong).waitFor();
+      // The fields in sight for the picture, above the summary bar.
+      await page.locator('.wishlist-line').first().getByRole('spinbutton').evaluate((field) => field.scrollIntoView({ block: 'center' }));
       await shot('wishlist-wrong-quantity');
       expect(errors).toEqual([]);
     },
