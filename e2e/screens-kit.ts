@@ -108,3 +108,20 @@ export async function pickerFaults(page: Page, picker: string): Promise<string[]
     return faults;
   }, picker);
 }
+
+/** The elements at `inner` that reach above or below their bar at `bar`: over the bar's title, or over the screen under it. */
+export async function outOfBar(page: Page, inner: string, bar: string): Promise<string[]> {
+  return page.evaluate(
+    ({ inner, bar }) => {
+      const outer = document.querySelector(bar)?.getBoundingClientRect();
+      if (!outer) return ['no bar'];
+      return [...document.querySelectorAll<HTMLElement>(inner)]
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.height > 0 && (box.top < outer.top - 1 || box.bottom > outer.bottom + 1);
+        })
+        .map((el) => `${el.className.split(' ')[0]} (${Math.round(el.getBoundingClientRect().height)} px in ${Math.round(outer.height)} px)`);
+    },
+    { inner, bar },
+  );
+}

@@ -6,7 +6,7 @@ import { registerAndSignIn } from './login-page';
 import { seriousViolations } from './axe';
 import { addDocument } from './backend-data';
 import { planCultivation } from './calendar-page';
-import { NARROW, brokenWords, overflowingBoxes } from './screens-kit';
+import { NARROW, brokenWords, outOfBar, overflowingBoxes } from './screens-kit';
 
 const TEXTS = {
   nl: { planner: 'Planner', tasks: 'Taken', wishlist: 'Verlanglijst', add: 'Voeg toe aan planning', fold: 'Kalender verbergen', wrong: 'Geef een heel aantal' },
@@ -57,8 +57,7 @@ describe('every screen of the issue pictured and checked, in both languages and 
         await page.waitForTimeout(350);
         await screenshot(page, `tour-${name}-${size}-${language}`);
         expect(await screenViolations(page), `${name} at ${size} in ${language}`).toEqual([]);
-        // The wishlist's three narrow number fields still break their error message at this size; not yet mended.
-        if (large && name !== 'wishlist-wrong-quantity') {
+        if (large) {
           expect(await brokenWords(page, '.v-main'), `${name} in ${language}`).toEqual([]);
           // A select's own label is shortened with an ellipsis when it does not fit; not yet mended.
           const cut = (await overflowingBoxes(page, '.v-main')).filter((box) => !LABELS.some((label) => box.startsWith(label)));
@@ -69,6 +68,8 @@ describe('every screen of the issue pictured and checked, in both languages and 
       // The calendar with the month picker open, then folded.
       await page.locator('.planningitem').first().waitFor();
       await shot('calendar-open');
+      // The picker and its fold button stay inside the bar, however tall large text makes the picker's controls.
+      expect(await outOfBar(page, '.calendar-picker, .collapse-button', '.v-toolbar__extension'), `at ${size} in ${language}`).toEqual([]);
       await page.getByRole('button', { name: words.fold }).click();
       await shot('calendar-folded');
 
@@ -96,6 +97,8 @@ describe('every screen of the issue pictured and checked, in both languages and 
       await page.locator('.wishlist-line').first().waitFor();
       await page.locator('.wishlist-line').first().getByRole('spinbutton').fill('2.5');
       await page.getByText(words.wrong).waitFor();
+      // The fields in sight for the picture, above the summary bar.
+      await page.locator('.wishlist-line').first().getByRole('spinbutton').evaluate((field) => field.scrollIntoView({ block: 'center' }));
       await shot('wishlist-wrong-quantity');
       expect(errors).toEqual([]);
     },
