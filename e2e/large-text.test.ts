@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { addDays, startOfDay } from 'date-fns';
 import { DESKTOP, PHONE, closeInformation, phonePage, screenshot, useBackendAndBrowser, enlargeText } from './harness';
 import { registerAndSignIn } from './login-page';
 import { WizardPage } from './wizard-page';
 import { calendarPage, planCultivation } from './calendar-page';
+import { addDocument } from './backend-data';
+import { settingsPage } from './settings-page';
 import { NARROW, brokenWords, overflowingBoxes, pickerFaults } from './screens-kit';
 
 const SCREEN = '.v-main, .bottomnav, .v-overlay--active .v-card';
@@ -57,6 +60,90 @@ describe('320 px wide with text at 200 %', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'large-text-redate');
     expect(await pickerFaults(page, '.taskdetails .v-date-picker')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the other screens at 320 px with text at 200 %', () => {
+  const e2e = useBackendAndBrowser();
+  const WHOLE = '.v-main, .toolbar, .bottomnav';
+  const TEXTS = {
+    nl: { crops: 'Gewasinfo', wishlist: 'Verlanglijst', choose: 'Kies een categorie', settings: 'Instellingen', menu: 'Menu openen', language: 'Selecteer taal' },
+    fr: { crops: 'Infos plantes', wishlist: "Liste d'envies", choose: 'Choisissez une catégorie', settings: 'Paramètres', menu: 'Ouvrir le menu', language: 'Choisissez la langue' },
+  } as const;
+
+  /** What the user would find cut, broken or hidden, with the screen's name. */
+  async function faults(page: Page, name: string): Promise<string[]> {
+    await page.waitForTimeout(400);
+    return [...(await brokenWords(page, WHOLE)).map((w) => `${name}: broken ${w}`), ...(await overflowingBoxes(page, WHOLE)).map((b) => `${name}: ${b}`)];
+  }
+  /** The text sizes of the field labels, values and messages in sight, in px. */
+  const fieldTexts = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.v-main .v-field-label, .v-main .v-field__input, .v-main .v-messages__message')]
+        .filter((el) => getComputedStyle(el).visibility !== 'hidden' && el.getBoundingClientRect().width > 0)
+        .map((el) => parseFloat(getComputedStyle(el).fontSize)),
+    );
+
+  it.each(['nl', 'fr'] as const)('keeps the crop list, the settings, the wishlist and the bar titles whole in %s', async (language) => {
+    const words = TEXTS[language];
+    const { page, errors } = await phonePage(e2e.browser, NARROW);
+    await enlargeText(page);
+    const email = `groot.schermen.${language}@example.be`;
+    await registerAndSignIn(page, e2e.backend.url, email);
+    await page.evaluate((l) => localStorage.setItem('locale', l), language);
+    for (const productID of ['2301', '2303']) await addDocument(page, 'shoppingcartitems', { userID: email, productID, cropID: '1201', quantity: 2 });
+    await page.reload();
+    await page.waitForSelector('.bottomnav');
+    await closeInformation(page);
+    const found: string[] = [];
+
+    // The crop list: every row's name in sight as the list scrolls, the category's label whole.
+    await page.locator('.bottomnav').getByRole('button', { name: words.crops }).click();
+    await page.locator('.crop-row').first().waitFor();
+    // Its label stands above the field, so it wraps rather than being cut.
+    expect(await page.getByRole('combobox', { name: words.choose }).count()).toBe(1);
+    found.push(...(await faults(page, 'crops')));
+    await screenshot(page, `large-text-crops-${language}`);
+    for (let step = 0; step < 4; step++) {
+      // Looked at where they stand: scrolling one into view would scroll it inside its clipped row.
+      const hidden = await page.locator('.crop-row .card-title').evaluateAll((titles) =>
+        titles
+          .filter((title) => {
+            const box = title.getBoundingClientRect();
+            if (box.top < 64 || box.bottom > window.innerHeight - 56) return false;
+            const hit = document.elementFromPoint(box.left + Math.min(box.width, 20) / 2, box.top + box.height / 2);
+            return !hit || !title.contains(hit);
+          })
+          .map((title) => title.textContent?.trim()),
+      );
+      found.push(...hidden.map((name) => `crops: hidden ${name}`));
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(200);
+    }
+
+    // The settings: the list entries and the bar's title whole.
+    await settingsPage(page).open(words.settings, words.menu);
+    await page.getByText(words.language).waitFor();
+    found.push(...(await faults(page, 'settings')));
+    await screenshot(page, `large-text-settings-${language}`);
+
+    // The wishlist: its fields' texts grown with the rest, and no line under the summary bar at the end.
+    await page.locator('.bottomnav').getByRole('button', { name: words.wishlist }).click();
+    await page.locator('.wishlist-line').first().waitFor();
+    found.push(...(await faults(page, 'wishlist')));
+    const sizes = await fieldTexts(page);
+    expect(sizes.length).toBeGreaterThan(0);
+    // 12 px labels and messages and 16 px values at the default size.
+    if (Math.min(...sizes) < 24) found.push(`wishlist: field texts at ${Math.min(...sizes)} px`);
+    await page.mouse.wheel(0, 5000);
+    await page.waitForTimeout(300);
+    const last = (await page.locator('.wishlist-line').last().boundingBox())!;
+    const bar = (await page.locator('.summary-bar').boundingBox())!;
+    if (last.y + last.height > bar.y + 1) found.push(`wishlist: last line ${Math.round(last.y + last.height - bar.y)} px under the summary bar`);
+    await screenshot(page, `large-text-wishlist-${language}`);
+
+    expect(found).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -28,7 +28,7 @@ export async function brokenWords(page: Page, root: string): Promise<string[]> {
   }, root);
 }
 
-/** Elements inside `root` whose content is wider than their box, or that stick out of the screen. */
+/** Elements inside `root` whose content is wider than their box, whose lines would run together, or that stick out of the screen. */
 export async function overflowingBoxes(page: Page, root: string): Promise<string[]> {
   return page.evaluate((root) => {
     const found: string[] = [];
@@ -42,6 +42,9 @@ export async function overflowingBoxes(page: Page, root: string): Promise<string
         if (!text || el.closest('.v-window-item:not(.v-window-item--active), .v-slide-group__container')) continue;
         const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
         if (own && el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'auto') found.push(`${text} (inner)`);
+        // Lines set closer than the text is high run into each other once the text wraps.
+        const style = getComputedStyle(el);
+        if (own && parseFloat(style.lineHeight) < parseFloat(style.fontSize) * 0.95) found.push(`${text} (lines overlap)`);
         if (box.right > width + 1 || box.left < -1) found.push(`${text} (off screen)`);
       }
     }

@@ -13,8 +13,6 @@ const TEXTS = {
   fr: { planner: 'Agenda', tasks: 'Tâches', wishlist: "Liste d'envies", add: 'Ajouter au planning', fold: 'Masquer le calendrier', wrong: 'Indiquez un nombre entier' },
 } as const;
 
-const LABELS = ['Kies een categorie', 'Choisissez une catégorie'];
-
 /** Serious violations of the screen and its dialogs; the shell's bars are checked by their own tests. */
 async function screenViolations(page: Page): Promise<string[]> {
   const found: string[] = [];
@@ -59,8 +57,7 @@ describe('every screen of the issue pictured and checked, in both languages and 
         expect(await screenViolations(page), `${name} at ${size} in ${language}`).toEqual([]);
         if (large) {
           expect(await brokenWords(page, '.v-main'), `${name} in ${language}`).toEqual([]);
-          // A select's own label is shortened with an ellipsis when it does not fit; not yet mended.
-          const cut = (await overflowingBoxes(page, '.v-main')).filter((box) => !LABELS.some((label) => box.startsWith(label)));
+          const cut = await overflowingBoxes(page, '.v-main, .toolbar');
           expect(cut, `${name} in ${language}`).toEqual([]);
         }
       };
