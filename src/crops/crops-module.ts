@@ -4,6 +4,7 @@ import type { Services } from '@/core/services';
 import type { DocumentSnapshot } from '@/platform/database/port';
 import { reportFailure } from '@/core/store/main-vocabulary';
 import { UI } from '@/core/store/ui-module';
+import { compareNames } from '@/core/collation';
 import { copyOf, cropGroups, unique, type Crop } from './crop-record';
 import type { PostIDInput } from './i18n-module';
 
@@ -62,17 +63,6 @@ declare module '@/core/store/types' {
 }
 
 export const CROPS_COLLECTION = 'crops';
-
-const collators = new Map<string, Intl.Collator>();
-/** Orders names as the user's language does: "Épinard" among the e's, not after "Tomate". */
-export function compareNames(locale: string): (a: string, b: string) => number {
-  let collator = collators.get(locale);
-  if (!collator) {
-    collator = new Intl.Collator(locale === 'fr' ? 'fr-BE' : 'nl-BE');
-    collators.set(locale, collator);
-  }
-  return collator.compare;
-}
 
 export function sortByTitle(crops: Crop[], locale: string): Crop[] {
   const compare = compareNames(locale);

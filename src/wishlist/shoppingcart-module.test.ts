@@ -132,13 +132,14 @@ describe('display lines', () => {
     expect(await storedLines()).toEqual({ a: { ...fields, category: null, categoryID: null } });
   });
 
-  it('groups by category name by character codes, products not loaded last', async () => {
-    product('1', { ID: 1, name: 'zaden' });
-    product('2', { ID: 2, name: 'Potgrond' });
-    product('3', { ID: 3, name: 'Zaden' });
-    product('4', { ID: 1, name: 'zaden' });
+  it('groups by category id, sorted by name as the user\'s language orders them, products not loaded last', async () => {
+    product('1', { ID: 1, name: 'Semences' });
+    product('2', { ID: 2, name: 'Équipement' });
+    product('3', { ID: 3, name: 'outils' });
+    product('4', { ID: 1, name: 'Semences' });
     await seedLines({ a: { productID: '1' }, b: { productID: '5' }, c: { productID: '2' }, d: { productID: '4' }, e: { productID: '3' } });
     await listening();
+    // By character codes "Équipement" came after "outils" and "outils" after "Semences".
     const groups: ShoppingCartLine[][] = store.getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS_PER_CATEGORY;
     expect(groups.map((g) => g.map((l) => l.key))).toEqual([['c'], ['e'], ['a', 'd'], ['b']]);
   });

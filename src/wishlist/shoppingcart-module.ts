@@ -1,6 +1,7 @@
 import type { ConstantTable, ModuleOf, TypedGetters } from '@/core/store/types';
 import type { Services } from '@/core/services';
 import { lazyActions } from '@/core/store/lazy-actions';
+import { compareNames } from '@/core/collation';
 import type { OrderLine } from '@/accounts/shop-client';
 import type { DocumentData, FieldValue, Unsubscribe } from '@/platform/database/port';
 
@@ -142,8 +143,8 @@ export function orderLinesOf(lines: Pick<ShoppingCartItem, 'productID' | 'variat
   return order;
 }
 
-/** Groups by category, sorted by category name by character codes; lines without a category last. */
-export function groupByCategory(lines: ShoppingCartLine[]): ShoppingCartLine[][] {
+/** Groups by category, sorted by category name as `compare` orders names; lines without a category last. */
+export function groupByCategory(lines: ShoppingCartLine[], compare: (a: string, b: string) => number): ShoppingCartLine[][] {
   const groups = new Map<string | number | null, ShoppingCartLine[]>();
   for (const line of lines) {
     const group = groups.get(line.categoryID);
@@ -151,11 +152,7 @@ export function groupByCategory(lines: ShoppingCartLine[]): ShoppingCartLine[][]
     else groups.set(line.categoryID, [line]);
   }
   const named = [...groups].filter(([id]) => id !== null).map(([, g]) => g);
-  named.sort((a, b) => {
-    const x = String(a[0].category ?? '');
-    const y = String(b[0].category ?? '');
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  named.sort((a, b) => compare(String(a[0].category ?? ''), String(b[0].category ?? '')));
   const unnamed = groups.get(null);
   return unnamed ? [...named, unnamed] : named;
 }
@@ -246,8 +243,8 @@ export function createShoppingCartModule(services: Services): ModuleOf<ShoppingC
             categoryID: category ? category.ID : null,
           };
         }),
-      SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS_PER_CATEGORY: (_state, getters) =>
-        groupByCategory(getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS),
+      SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS_PER_CATEGORY: (_state, getters, rootState) =>
+        groupByCategory(getters.SHOPPINGCARTITEMS_GET_SHOPPINGCARTITEMS, compareNames(rootState.user.locale)),
       SHOPPINGCARTITEMS_GET_SYNCINGSTATE: (state) => state.syncing,
       SHOPPINGCARTITEMS_GET_PRODUCTCOUNTER: (state) =>
         state.shoppingcartitems.reduce((sum, line) => sum + wholeQuantity(line.quantity), 0),
