@@ -72,7 +72,7 @@ describe('windowed lists and the calendar with the keyboard', () => {
     expect(errors).toEqual([]);
   });
 
-  it('reaches every task card with Tab, opens its details with Enter or Space and gives the focus back', async () => {
+  it('reaches every task card with Tab, opens its details with Enter or Space, closes them with Escape even under a new message, and gives the focus back', async () => {
     const { page, errors } = await phonePage(e2e.browser, PHONE);
     await registerAndSignIn(page, e2e.backend.url, 'tab.taken@example.be');
     const calendar = calendarPage(page);
@@ -118,6 +118,22 @@ describe('windowed lists and the calendar with the keyboard', () => {
     await page.keyboard.press('Space');
     await expect.poll(() => calendar.dialog().isVisible()).toBe(true);
     await page.getByRole('dialog').getByRole('button', { name: 'Sluiten' }).click();
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // A message that comes while the dialog is open leaves Escape to the dialog: here a refused write.
+    await page.route('**/api/db/**', (route) =>
+      route.request().url().endsWith('/query') || route.request().url().endsWith('/get')
+        ? route.continue()
+        : route.fulfill({ status: 403, contentType: 'application/json', body: '{"code":"permission-denied","message":"refused"}' }),
+    );
+    await page.keyboard.press('Enter');
+    await expect.poll(() => calendar.dialog().isVisible()).toBe(true);
+    await page.getByRole('textbox', { name: 'Notities' }).focus();
+    await page.keyboard.type(' en nog wat');
+    await page.keyboard.press('Tab');
+    await page.locator('.infobar .v-snackbar__wrapper').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => calendar.dialog().count()).toBe(0);
     await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(errors).toEqual([]);
   });
