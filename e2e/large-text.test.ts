@@ -68,8 +68,8 @@ describe('the other screens at 320 px with text at 200 %', () => {
   const e2e = useBackendAndBrowser();
   const WHOLE = '.v-main, .toolbar, .bottomnav';
   const TEXTS = {
-    nl: { crops: 'Gewasinfo', wishlist: 'Verlanglijst', choose: 'Kies een categorie', settings: 'Instellingen', menu: 'Menu openen', language: 'Selecteer taal' },
-    fr: { crops: 'Infos plantes', wishlist: "Liste d'envies", choose: 'Choisissez une catégorie', settings: 'Paramètres', menu: 'Ouvrir le menu', language: 'Choisissez la langue' },
+    nl: { group: 'Koolgewassen', crop: 'Spruitkool', crops: 'Gewasinfo', wishlist: 'Verlanglijst', choose: 'Kies een categorie', settings: 'Instellingen', menu: 'Menu openen', language: 'Selecteer taal' },
+    fr: { group: 'Choux', crop: 'Chou de Bruxelles', crops: 'Infos plantes', wishlist: "Liste d'envies", choose: 'Choisissez une catégorie', settings: 'Paramètres', menu: 'Ouvrir le menu', language: 'Choisissez la langue' },
   } as const;
 
   /** What the user would find cut, broken or hidden, with the screen's name. */
@@ -85,18 +85,25 @@ describe('the other screens at 320 px with text at 200 %', () => {
         .map((el) => parseFloat(getComputedStyle(el).fontSize)),
     );
 
-  it.each(['nl', 'fr'] as const)('keeps the crop list, the settings, the wishlist and the bar titles whole in %s', async (language) => {
+  it.each(['nl', 'fr'] as const)('keeps the login, the crop list, a crop\'s page, the settings, the wishlist and the bar titles whole in %s', async (language) => {
     const words = TEXTS[language];
     const { page, errors } = await phonePage(e2e.browser, NARROW);
     await enlargeText(page);
     const email = `groot.schermen.${language}@example.be`;
+    const found: string[] = [];
+    await page.goto(e2e.backend.url);
+    await page.getByRole('button', { name: 'Nieuwe gebruiker' }).waitFor();
+    found.push(...(await faults(page, 'login')));
+    await page.getByRole('button', { name: 'Nieuwe gebruiker' }).click();
+    await page.getByRole('textbox', { name: 'Herhaal wachtwoord', exact: true }).waitFor();
+    found.push(...(await faults(page, 'register')));
+    await screenshot(page, `large-text-register-${language}`);
     await registerAndSignIn(page, e2e.backend.url, email);
     await page.evaluate((l) => localStorage.setItem('locale', l), language);
     for (const productID of ['2301', '2303']) await addDocument(page, 'shoppingcartitems', { userID: email, productID, cropID: '1201', quantity: 2 });
     await page.reload();
     await page.waitForSelector('.bottomnav');
     await closeInformation(page);
-    const found: string[] = [];
 
     // The crop list: every row's name in sight as the list scrolls, the category's label whole.
     await page.locator('.bottomnav').getByRole('button', { name: words.crops }).click();
@@ -121,6 +128,15 @@ describe('the other screens at 320 px with text at 200 %', () => {
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(200);
     }
+
+    // A crop's page, its name in the bar on two lines.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('.crop-group-select .v-field').click();
+    await page.getByRole('option', { name: words.group, exact: true }).click();
+    await page.locator('.crop-row .card-text', { hasText: words.crop }).click();
+    await page.locator('.crop-tabs').waitFor();
+    found.push(...(await faults(page, 'crop')));
+    await screenshot(page, `large-text-crop-${language}`);
 
     // The settings: the list entries and the bar's title whole.
     await settingsPage(page).open(words.settings, words.menu);
