@@ -1,6 +1,6 @@
 import { cropGroups, type Crop } from './crop-record';
 
-/** The height a list row is drawn at, and estimated at before it is. */
+/** The height a list row is drawn at with the default text size; larger text makes the rows as tall as their cards. */
 export const ROW_HEIGHT = 74;
 
 /** A row of the crop list. */
