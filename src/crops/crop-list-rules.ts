@@ -1,3 +1,4 @@
+import { startAroundFocus } from '@/core/focused-window';
 import { cropGroups, type Crop } from './crop-record';
 
 /** The height a list row is drawn at with the default text size; larger text makes the rows as tall as their cards. */
@@ -35,11 +36,12 @@ export interface RowWindow {
 
 /**
  * Which rows to build when `scrolled` px of the list have gone above the top
- * of the window: a row or two above the first visible one, `built` in all.
+ * of the window: a row or two above the first visible one, `built` in all,
+ * and always the rows beside the `focused` one.
  */
-export function rowWindow(scrolled: number, total: number, built: number, rowHeight = ROW_HEIGHT): RowWindow {
+export function rowWindow(scrolled: number, total: number, built: number, rowHeight = ROW_HEIGHT, focused: number | null = null): RowWindow {
   const first = Math.floor(Math.max(0, scrolled) / rowHeight) - 2;
-  const start = Math.max(0, Math.min(first, total - built));
+  const start = startAroundFocus(Math.max(0, Math.min(first, total - built)), focused, built, total);
   const end = Math.min(total, start + built);
   return { start, end, before: start * rowHeight, after: (total - end) * rowHeight };
 }

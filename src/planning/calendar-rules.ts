@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { startAroundFocus } from '@/core/focused-window';
 import type { LoadedSelection } from './planning-module';
 import type { PlanningItem } from './planning-item';
 import {
@@ -257,16 +258,18 @@ export function cardWindowSize(viewportHeight: number): number {
 
 /**
  * The entries drawn: `size` of them from one card above the first visible,
- * `scrolled` being how far the top of the list lies above the viewport's top.
+ * `scrolled` being how far the top of the list lies above the viewport's top,
+ * and always the entries beside the `focused` one.
  */
 export function cardWindow(
   scrolled: number,
   count: number,
   size: number,
   cardHeight: number,
+  focused: number | null = null,
 ): { start: number; end: number } {
   const first = Math.floor(Math.max(0, scrolled) / cardHeight) - 1;
-  const start = Math.max(0, Math.min(first, count - size));
+  const start = startAroundFocus(Math.max(0, Math.min(first, count - size)), focused, size, count);
   return { start, end: Math.min(count, start + size) };
 }
 
